@@ -1,0 +1,14 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+  },
+  server: {
+    // `vite` during development talks to a hub started with `npm run hub`.
+    proxy: { "/ws": { target: "ws://127.0.0.1:8080", ws: true }, "/healthz": "http://127.0.0.1:8080" },
+  },
+});

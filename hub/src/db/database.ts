@@ -1,0 +1,19 @@
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { migrate } from "./migrations.ts";
+
+/**
+ * Opens (or creates) the hub's SQLite database and brings its schema up to date.
+ * ":memory:" gives a private in-memory database, for tests.
+ */
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  if (file !== ":memory:") {
+    db.pragma("journal_mode = WAL");
+  }
+  // Every acknowledged write is on disk before the acknowledgement goes out.
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}

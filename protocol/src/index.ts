@@ -1,0 +1,3 @@
+export * from "./values.ts";
+export * from "./paths.ts";
+export * from "./frames.ts";
