@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: "dist",
+    // Hashed build output; /assets/ holds our own files (translations, images) under stable names.
+    assetsDir: "build",
     emptyOutDir: true,
   },
   server: {
