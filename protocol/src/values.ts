@@ -114,6 +114,11 @@ function unescapeKey(key: string): string {
   return key.startsWith("$$") ? key.slice(1) : key;
 }
 
+// A plain assignment would treat a field named "__proto__" as the object's prototype.
+function setField<T>(map: { [key: string]: T }, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
@@ -150,7 +155,7 @@ function encodeValue(value: unknown, where: string, depth: number, allowDelete: 
   if (isPlainObject(value)) {
     const out: EncodedMap = {};
     for (const [key, item] of Object.entries(value)) {
-      out[escapeKey(key)] = encodeValue(item, where ? `${where}.${key}` : key, depth + 1, allowDelete);
+      setField(out, escapeKey(key), encodeValue(item, where ? `${where}.${key}` : key, depth + 1, allowDelete));
     }
     return out;
   }
@@ -173,7 +178,7 @@ function decodeValue(value: EncodedValue): DocumentValue {
     return new Timestamp(raw.seconds, raw.nanoseconds);
   }
   const out: DocumentData = {};
-  for (const key of keys) out[unescapeKey(key)] = decodeValue(value[key]!);
+  for (const key of keys) setField(out, unescapeKey(key), decodeValue(value[key]!));
   return out;
 }
 
