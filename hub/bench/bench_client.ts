@@ -1,0 +1,64 @@
+// A bare client of the hub's wire: requests by id, everything else to `onEvent`.
+import { WebSocket } from "ws";
+import type { ServerFrame } from "@oduna/protocol";
+
+export interface DeviceIdentity {
+  deviceId: string;
+  secret: string;
+}
+
+export function openSocket(wsUrl: string): Promise<WebSocket> {
+  const socket = new WebSocket(wsUrl);
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+export class BenchClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, (frame: ServerFrame) => void>();
+  onEvent: (frame: ServerFrame) => void = () => undefined;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on("message", (raw) => {
+      const frame = JSON.parse(String(raw)) as ServerFrame;
+      if ((frame.type === "result" || frame.type === "error") && frame.id !== null) {
+        const resolve = this.pending.get(frame.id);
+        this.pending.delete(frame.id);
+        resolve?.(frame);
+      } else {
+        this.onEvent(frame);
+      }
+    });
+  }
+
+  /** A new device identity; every socket of the benchmark then signs in with it (a device may hold many). */
+  static async register(wsUrl: string): Promise<DeviceIdentity> {
+    const client = new BenchClient(await openSocket(wsUrl));
+    const identity = (await client.request({ type: "register" })) as DeviceIdentity;
+    client.close();
+    return identity;
+  }
+
+  static async connect(wsUrl: string, identity: DeviceIdentity): Promise<BenchClient> {
+    const client = new BenchClient(await openSocket(wsUrl));
+    await client.request({ type: "authenticate", ...identity });
+    return client;
+  }
+
+  request(frame: Record<string, unknown>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, (reply) => {
+        if (reply.type === "result") resolve(reply.result);
+        else if (reply.type === "error") reject(new Error(`${reply.error.code}: ${reply.error.message}`));
+      });
+      this.socket.send(JSON.stringify({ ...frame, id }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}

@@ -1,0 +1,69 @@
+// Listening sockets spread over worker threads, and the arrival times they report.
+import type { Worker } from "node:worker_threads";
+import type { DeviceIdentity } from "./bench_client.ts";
+import type { ListenerReport, ListenerWorkerData } from "./listener_worker.ts";
+import { startWorker } from "./worker_thread.ts";
+
+/** Sockets per thread: 100 listeners are 10 threads of 10. */
+const SOCKETS_PER_WORKER = 10;
+
+interface Waiting {
+  times: number[];
+  workersLeft: number;
+  resolve(times: number[]): void;
+}
+
+export class ListenerPool {
+  /** The writes being waited for, by data.n: one at a time in this benchmark. */
+  private readonly waiting = new Map<number, Waiting>();
+
+  private constructor(private readonly workers: Worker[]) {
+    for (const worker of workers) {
+      worker.on("message", (report: ListenerReport) => {
+        if (report.type === "arrived") this.onArrived(report.n, report.times);
+      });
+    }
+  }
+
+  static async start(
+    listeners: number,
+    setup: { mode: ListenerWorkerData["mode"]; wsUrl: string; identity: DeviceIdentity | null; path: string },
+  ): Promise<ListenerPool> {
+    const workers: Worker[] = [];
+    const ready: Promise<void>[] = [];
+    for (let first = 0; first < listeners; first += SOCKETS_PER_WORKER) {
+      const workerData: ListenerWorkerData = { ...setup, sockets: Math.min(SOCKETS_PER_WORKER, listeners - first) };
+      const worker = startWorker("listener_worker.ts", workerData);
+      workers.push(worker);
+      ready.push(
+        new Promise((resolve, reject) => {
+          worker.on("message", (report: ListenerReport) => {
+            if (report.type === "ready") resolve();
+          });
+          worker.once("error", reject);
+        }),
+      );
+    }
+    await Promise.all(ready);
+    return new ListenerPool(workers);
+  }
+
+  /** Resolves with every listener's arrival time of the write with data.n === n. Call before sending it. */
+  arrivalsOf(n: number): Promise<number[]> {
+    return new Promise((resolve) => this.waiting.set(n, { times: [], workersLeft: this.workers.length, resolve }));
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+
+  private onArrived(n: number, times: number[]): void {
+    const waiting = this.waiting.get(n);
+    if (!waiting) throw new Error(`Listeners reported write ${n}, which nobody is waiting for`);
+    waiting.times.push(...times);
+    if (--waiting.workersLeft === 0) {
+      this.waiting.delete(n);
+      waiting.resolve(waiting.times);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ConfigError, readConfig } from "./config.ts";
+
+describe("readConfig", () => {
+  let scratch: string;
+  beforeEach(() => {
+    scratch = mkdtempSync(join(tmpdir(), "oduna-config-"));
+  });
+  afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it("fills in defaults and creates the data folder", () => {
+    const dataDir = join(scratch, "nested", "data");
+    const config = readConfig({ ODUNA_DATA_DIR: dataDir, PORT: "" });
+
+    expect(config).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir,
+      appDir: resolve(import.meta.dirname, "../../app/dist"),
+      tls: null,
+    });
+    expect(statSync(dataDir).isDirectory()).toBe(true);
+  });
+
+  it("reads every setting", () => {
+    const cert = join(scratch, "cert.pem");
+    const key = join(scratch, "key.pem");
+    writeFileSync(cert, "cert");
+    writeFileSync(key, "key");
+    const config = readConfig({
+      PORT: "0",
+      HOST: "0.0.0.0",
+      ODUNA_DATA_DIR: scratch,
+      ODUNA_APP_DIR: join(scratch, "app"),
+      ODUNA_TLS_CERT: cert,
+      ODUNA_TLS_KEY: key,
+    });
+    expect(config).toEqual({
+      port: 0,
+      host: "0.0.0.0",
+      dataDir: scratch,
+      appDir: join(scratch, "app"),
+      tls: { certFile: cert, keyFile: key },
+    });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ["a port that is not a number", { PORT: "eighty" }, /^PORT must be a whole number from 0 to 65535.*"eighty"/],
+    ["a negative port", { PORT: "-1" }, /^PORT must be/],
+    ["a fractional port", { PORT: "80.5" }, /^PORT must be/],
+    ["a port above 65535", { PORT: "65536" }, /^PORT must be/],
+    ["a certificate without a key", { ODUNA_TLS_CERT: "cert.pem" }, /ODUNA_TLS_KEY is not set/],
+    ["a key without a certificate", { ODUNA_TLS_KEY: "key.pem" }, /ODUNA_TLS_CERT is not set/],
+    ["certificate files that do not exist", { ODUNA_TLS_CERT: "/nowhere/cert.pem", ODUNA_TLS_KEY: "/nowhere/key.pem" }, /^ODUNA_TLS_CERT: the file \/nowhere\/cert.pem does not exist/],
+  ])("refuses %s", (_name, env, message) => {
+    const dataDir = join(scratch, "data");
+    expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);
+    expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(message);
+    // A refused configuration does not leave a data folder behind.
+    expect(() => statSync(dataDir)).toThrow();
+  });
+
+  it("refuses a data folder that is a file", () => {
+    const file = join(scratch, "file");
+    writeFileSync(file, "");
+    expect(() => readConfig({ ODUNA_DATA_DIR: file })).toThrow(/^ODUNA_DATA_DIR: /);
+  });
+});

@@ -1,0 +1,85 @@
+// The hub's settings, read from the environment so a family can change them without
+// touching the code.
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface HubConfig {
+  port: number;
+  host: string;
+  /** Folder for the database (and later photos and keys). */
+  dataDir: string;
+  /** The built app that the hub serves at "/". */
+  appDir: string;
+  /** HTTPS when set: phones only allow camera and microphone over HTTPS (or on localhost). */
+  tls: { certFile: string; keyFile: string } | null;
+}
+
+/** A setting that cannot be used; the message names the variable. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = "127.0.0.1";
+const DEFAULT_DATA_DIR = "./data";
+const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+type Environment = Record<string, string | undefined>;
+
+/** An unset or empty variable counts as not given. */
+function setting(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+function readPort(env: Environment): number {
+  const text = setting(env, "PORT");
+  if (text === undefined) return DEFAULT_PORT;
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535 (0 picks a free port), got "${text}"`);
+  }
+  return port;
+}
+
+function readDataDir(env: Environment): string {
+  const dataDir = resolve(setting(env, "ODUNA_DATA_DIR") ?? DEFAULT_DATA_DIR);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new ConfigError(`ODUNA_DATA_DIR: cannot create the folder ${dataDir}: ${(error as Error).message}`);
+  }
+  if (!statSync(dataDir).isDirectory()) {
+    throw new ConfigError(`ODUNA_DATA_DIR: ${dataDir} is not a folder`);
+  }
+  return dataDir;
+}
+
+function readTls(env: Environment): HubConfig["tls"] {
+  const certFile = setting(env, "ODUNA_TLS_CERT");
+  const keyFile = setting(env, "ODUNA_TLS_KEY");
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined || keyFile === undefined) {
+    const missing = certFile === undefined ? "ODUNA_TLS_CERT" : "ODUNA_TLS_KEY";
+    throw new ConfigError(`ODUNA_TLS_CERT and ODUNA_TLS_KEY go together: ${missing} is not set`);
+  }
+  for (const [name, file] of [
+    ["ODUNA_TLS_CERT", certFile],
+    ["ODUNA_TLS_KEY", keyFile],
+  ] as const) {
+    if (!existsSync(file)) throw new ConfigError(`${name}: the file ${resolve(file)} does not exist`);
+  }
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
+/** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
+export function readConfig(env: Environment = process.env): HubConfig {
+  const port = readPort(env);
+  const host = setting(env, "HOST") ?? DEFAULT_HOST;
+  const appDir = resolve(setting(env, "ODUNA_APP_DIR") ?? DEFAULT_APP_DIR);
+  const tls = readTls(env);
+  // Last, so a wrong setting above leaves no folder behind.
+  const dataDir = readDataDir(env);
+  return { port, host, dataDir, appDir, tls };
+}

@@ -1,0 +1,122 @@
+// The hub's HTTP server: built apart from listening so tests can drive it either way.
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { MAX_FRAME_BYTES } from "@oduna/protocol";
+import type { HubConfig } from "./config.ts";
+import { openDatabase } from "./db/database.ts";
+import { createDocumentEngine } from "./documents/index.ts";
+import type { DocumentEngine } from "./documents/document_engine_types.ts";
+import { DeviceRegistry } from "./devices/device_registry.ts";
+import { registerHealthRoute } from "./transport/health_route.ts";
+import { registerStaticRoutes } from "./transport/static_routes.ts";
+import { registerWebSocketRoute, WEBSOCKET_PATH } from "./transport/websocket_route.ts";
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** The hub's document engine, for tests and tools in the same process. */
+  engine: DocumentEngine;
+  /** Closes every WebSocket, the HTTP server and the database. */
+  close(): Promise<void>;
+}
+
+export interface RunningHub {
+  url: string;
+  wsUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DATABASE_FILE = "oduna.sqlite";
+/** Largest request body any route accepts unless it sets its own limit. */
+const BODY_LIMIT_BYTES = MAX_FRAME_BYTES;
+
+function readTlsFile(file: string, setting: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+function createFastify(config: HubConfig): FastifyInstance {
+  const options = { logger: false, bodyLimit: BODY_LIMIT_BYTES };
+  if (config.tls === null) return Fastify(options);
+  const https = {
+    cert: readTlsFile(config.tls.certFile, "ODUNA_TLS_CERT"),
+    key: readTlsFile(config.tls.keyFile, "ODUNA_TLS_KEY"),
+  };
+  // Routes do not care whether the raw server is HTTP or HTTPS.
+  return Fastify({ ...options, https }) as unknown as FastifyInstance;
+}
+
+function replyToErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      console.error(`Hub | ${request.method} ${request.url} failed:`, error);
+      return reply.code(status).send({ error: "internal", message: "The hub failed to handle this request" });
+    }
+    return reply.code(status).send({ error: "bad-request", message: error.message });
+  });
+}
+
+/** Opens the database and sets up every route; does not listen. */
+export async function buildServer(config: HubConfig): Promise<BuiltServer> {
+  const db = openDatabase(join(config.dataDir, DATABASE_FILE));
+  try {
+    const app = createFastify(config);
+    const engine = createDocumentEngine(db);
+    const devices = new DeviceRegistry(db);
+    replyToErrors(app);
+    registerHealthRoute(app, db);
+    await registerWebSocketRoute(app, { engine, devices });
+    registerStaticRoutes(app, config.appDir);
+    let closing: Promise<void> | null = null;
+    return {
+      app,
+      engine,
+      close() {
+        closing ??= app.close().finally(() => db.close());
+        return closing;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function listenFailure(error: NodeJS.ErrnoException, config: HubConfig): Error {
+  if (error.code === "EADDRINUSE") {
+    return new Error(`Port ${config.port} on ${config.host} is already in use: stop the other program or set PORT to a free port`);
+  }
+  if (error.code === "EACCES") {
+    return new Error(`Not allowed to listen on port ${config.port} on ${config.host}: choose a PORT above 1023`);
+  }
+  if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") {
+    return new Error(`HOST ${config.host} is not an address of this machine`);
+  }
+  return error;
+}
+
+/** Builds the server and listens; port 0 picks a free port. */
+export async function startHub(config: HubConfig): Promise<RunningHub> {
+  const server = await buildServer(config);
+  try {
+    await server.app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await server.close();
+    throw listenFailure(error as NodeJS.ErrnoException, config);
+  }
+  const { port } = server.app.server.address() as AddressInfo;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const secure = config.tls !== null;
+  return {
+    url: `${secure ? "https" : "http"}://${host}:${port}`,
+    wsUrl: `${secure ? "wss" : "ws"}://${host}:${port}${WEBSOCKET_PATH}`,
+    port,
+    close: server.close,
+  };
+}

@@ -1,0 +1,61 @@
+// Finds a file of the built app for a URL path, without ever leaving the app folder.
+import { statSync, type Stats } from "node:fs";
+import { extname, join, relative, resolve, sep } from "node:path";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+};
+
+export interface StaticFile {
+  file: string;
+  stats: Stats;
+  contentType: string;
+  /** Only the hashed build output may be cached for long; every other name is reused across releases. */
+  immutable: boolean;
+  etag: string;
+}
+
+/** The file for a decoded URL path ("/" is index.html), or null when there is none to serve. */
+export function findStaticFile(appDir: string, urlPath: string): StaticFile | null {
+  const relativePath = urlPath === "/" ? "index.html" : urlPath.slice(1);
+  // Hidden files (".env", ".git") and odd characters are never part of a build.
+  if (relativePath.includes("\0") || relativePath.split("/").some((segment) => segment.startsWith("."))) return null;
+  const root = resolve(appDir);
+  const file = join(root, relativePath);
+  if (!file.startsWith(root + sep)) return null;
+
+  let stats: Stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    return null;
+  }
+  if (!stats.isFile()) return null;
+  return {
+    file,
+    stats,
+    contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    immutable: relative(root, file).startsWith("build" + sep),
+    etag: `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
+  };
+}

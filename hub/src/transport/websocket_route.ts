@@ -1,0 +1,47 @@
+// The one WebSocket each device keeps open, at /ws.
+import type { FastifyInstance } from "fastify";
+import fastifyWebsocket from "@fastify/websocket";
+import type { WebSocket } from "ws";
+import type { DocumentEngine } from "../documents/document_engine_types.ts";
+import type { DeviceRegistry } from "../devices/device_registry.ts";
+import { WebSocketSession } from "./websocket_session.ts";
+
+export const WEBSOCKET_PATH = "/ws";
+
+// Frames over MAX_FRAME_BYTES get an error reply from the session. This cap is only the
+// backstop: ws closes the socket (code 1009) rather than buffer anything larger.
+const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
+
+/** How long closing clients get to answer the close handshake before they are cut off. */
+const CLOSE_GRACE_MS = 1000;
+
+function closeAll(clients: Set<WebSocket>): Promise<void> {
+  const closed = [...clients].map(
+    (client) =>
+      new Promise<void>((resolve) => {
+        if (client.readyState === client.CLOSED) return resolve();
+        const cutOff = setTimeout(() => client.terminate(), CLOSE_GRACE_MS);
+        client.once("close", () => {
+          clearTimeout(cutOff);
+          resolve();
+        });
+        client.close(1001, "The hub is shutting down");
+      }),
+  );
+  return Promise.all(closed).then(() => undefined);
+}
+
+export async function registerWebSocketRoute(
+  app: FastifyInstance,
+  services: { engine: DocumentEngine; devices: DeviceRegistry },
+): Promise<void> {
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_PAYLOAD_BYTES },
+    preClose: async function () {
+      await closeAll(app.websocketServer.clients);
+    },
+  });
+  app.get(WEBSOCKET_PATH, { websocket: true }, (socket, request) => {
+    new WebSocketSession(socket, request.ip, services.engine, services.devices);
+  });
+}
