@@ -11,16 +11,17 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-export interface DocumentStore {
-  collection(path: string): CollectionReference;
-  doc(path: string): DocumentReference;
+/** An abstract class rather than an interface so it can key the service registry. */
+export abstract class DocumentStore {
+  abstract collection(path: string): CollectionReference;
+  abstract doc(path: string): DocumentReference;
   /** Every collection of this id, anywhere in the tree. */
-  collectionGroup(collectionId: string): Query;
+  abstract collectionGroup(collectionId: string): Query;
   /**
    * Reads, then writes, atomically. The function may run more than once (up to 5 times)
    * when another writer got in between; it must not have side effects of its own.
    */
-  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T>;
+  abstract runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T>;
 }
 
 export interface DocumentReference {

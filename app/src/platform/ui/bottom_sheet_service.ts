@@ -1,0 +1,51 @@
+import type { ReactNode } from "react";
+
+// A sheet that slides up from the bottom (a choice of photo source, a settings panel).
+// One at a time: a new sheet closes the one before.
+
+/** Draws the sheet's content; `close` closes the sheet. */
+export type BottomSheetContent = (close: () => void) => ReactNode;
+
+export interface OpenBottomSheet {
+  readonly id: number;
+  readonly render: BottomSheetContent;
+}
+
+export class BottomSheetService {
+  private sheet: { open: OpenBottomSheet; resolve: () => void } | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get openSheet(): OpenBottomSheet | undefined {
+    return this.sheet?.open;
+  }
+
+  /** Resolves when the sheet closes. */
+  show(render: BottomSheetContent): Promise<void> {
+    const previous = this.sheet;
+    const closed = new Promise<void>((resolve) => {
+      this.sheet = { open: { id: this.nextId++, render }, resolve };
+    });
+    this.notify();
+    previous?.resolve();
+    return closed;
+  }
+
+  /** Closes the sheet with this id; an old id (a sheet already replaced) does nothing. */
+  close(id: number): void {
+    const sheet = this.sheet;
+    if (!sheet || sheet.open.id !== id) return;
+    this.sheet = undefined;
+    this.notify();
+    sheet.resolve();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
