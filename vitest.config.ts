@@ -3,13 +3,14 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: "protocol", root: "protocol", environment: "node" } },
-      { test: { name: "hub", root: "hub", environment: "node" } },
-      { test: { name: "app", root: "app", environment: "node" } },
+      { test: { name: "protocol", root: "protocol", environment: "node", include: ["src/**/*.test.ts"], passWithNoTests: true } },
+      { test: { name: "hub", root: "hub", environment: "node", include: ["src/**/*.test.ts"] } },
+      { test: { name: "app", root: "app", environment: "node", include: ["src/**/*.test.{ts,tsx}"] } },
       {
         test: {
           name: "e2e",
           root: "e2e",
+          include: ["src/**/*.test.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,

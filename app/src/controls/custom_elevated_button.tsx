@@ -1,0 +1,71 @@
+import type { CSSProperties } from "react";
+import { v } from "../core/utils/size_utils.ts";
+import type { TextStyle } from "../theme/text_theme.ts";
+import { theme } from "../theme/theme_helper.ts";
+import { buttonFrameStyle } from "./button_frame.ts";
+import "./controls.css";
+import { ProgressIndicator } from "./progress_indicator.tsx";
+
+export interface CustomElevatedButtonProps {
+  /** Shown as given: pass a translated text (`t("Start")`) or a name. */
+  text: string;
+  onPressed?: () => void;
+  /** Replaces the theme's background, border and corners. */
+  buttonStyle?: CSSProperties;
+  /** Defaults to title medium. */
+  buttonTextStyle?: TextStyle;
+  margin?: CSSProperties;
+  /** Defaults to the vertical size of 38. */
+  height?: number;
+  /** Defaults to as wide as the parent allows. */
+  width?: number | string;
+  /** Placement across the parent column (CSS align-self). */
+  alignment?: CSSProperties["alignSelf"];
+  /** A disabled button cannot be pressed. */
+  isDisabled?: boolean;
+  /** Shows a progress indicator instead of the text; presses are ignored meanwhile. */
+  isProcessing?: boolean;
+}
+
+export function CustomElevatedButton({
+  text,
+  onPressed,
+  buttonStyle,
+  buttonTextStyle,
+  margin,
+  height,
+  width,
+  alignment,
+  isDisabled = false,
+  isProcessing = false,
+}: CustomElevatedButtonProps) {
+  const textStyle = buttonTextStyle ?? theme().textTheme.titleMedium;
+  const buttonHeight = height ?? v(38);
+  return (
+    <div style={buttonFrameStyle(margin, width, alignment)}>
+      <button
+        type="button"
+        className="oduna-pressable"
+        disabled={isDisabled}
+        aria-busy={isProcessing}
+        aria-label={isProcessing ? text : undefined}
+        onClick={isProcessing ? undefined : onPressed}
+        style={{
+          ...theme().elevatedButton,
+          ...buttonStyle,
+          width: "100%",
+          height: buttonHeight,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {isProcessing ? (
+          <ProgressIndicator size={Math.round(Math.min(buttonHeight * 0.55, 36))} color={String(textStyle.color ?? "currentColor")} />
+        ) : (
+          <span style={{ ...textStyle, paddingInline: 8, textAlign: "center" }}>{text}</span>
+        )}
+      </button>
+    </div>
+  );
+}

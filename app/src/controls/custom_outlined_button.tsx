@@ -1,0 +1,83 @@
+import type { CSSProperties, ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { h, v } from "../core/utils/size_utils.ts";
+import type { TextStyle } from "../theme/text_theme.ts";
+import { theme } from "../theme/theme_helper.ts";
+import { buttonFrameStyle } from "./button_frame.ts";
+import "./controls.css";
+import { LocalizedText } from "./localized_text.tsx";
+import { ProgressIndicator } from "./progress_indicator.tsx";
+
+export interface CustomOutlinedButtonProps {
+  /** A translation key (the English text); the button shows its translation. */
+  text: string;
+  onPressed?: () => void;
+  /** Drawn before the text, for example an icon. */
+  leftIcon?: ReactNode;
+  /** Replaces the theme's background, border and corners. */
+  buttonStyle?: CSSProperties;
+  /** Defaults to display medium. */
+  buttonTextStyle?: TextStyle;
+  margin?: CSSProperties;
+  /** Defaults to the vertical size of 83. */
+  height?: number;
+  /** Defaults to as wide as the parent allows. */
+  width?: number | string;
+  /** Placement across the parent column (CSS align-self). */
+  alignment?: CSSProperties["alignSelf"];
+  /** A disabled button cannot be pressed. */
+  isDisabled?: boolean;
+  /** Turns the button white with a progress indicator; presses are ignored meanwhile. */
+  isProcessing?: boolean;
+}
+
+export function CustomOutlinedButton({
+  text,
+  onPressed,
+  leftIcon,
+  buttonStyle,
+  buttonTextStyle,
+  margin,
+  height,
+  width,
+  alignment,
+  isDisabled = false,
+  isProcessing = false,
+}: CustomOutlinedButtonProps) {
+  const { t } = useTranslation();
+  const currentTheme = theme();
+  const textStyle = buttonTextStyle ?? currentTheme.textTheme.displayMedium;
+  const buttonHeight = height ?? v(83);
+  return (
+    <div style={buttonFrameStyle(margin, width, alignment)}>
+      <button
+        type="button"
+        className="oduna-pressable"
+        disabled={isDisabled}
+        aria-busy={isProcessing}
+        aria-label={isProcessing ? t(text) : undefined}
+        onClick={isProcessing ? undefined : onPressed}
+        style={{
+          ...currentTheme.outlinedButton,
+          ...buttonStyle,
+          ...(isProcessing ? { backgroundColor: currentTheme.colorScheme.surface } : {}),
+          width: "100%",
+          height: buttonHeight,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: h(10),
+        }}
+      >
+        {isProcessing ? (
+          <ProgressIndicator size={Math.round(Math.min(buttonHeight * 0.5, 40))} color={currentTheme.colorScheme.primary} />
+        ) : (
+          <>
+            {leftIcon}
+            <LocalizedText text={text} style={{ ...textStyle, paddingInline: 8 }} textAlign="center" />
+          </>
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+// A fresh module for each test: the configuration is stored once per page.
+async function loadModule() {
+  return import("./app_config.ts");
+}
+
+describe("app configuration", () => {
+  beforeEach(() => vi.resetModules());
+
+  it("reads the VITE_ settings, leaving the ones not given empty", async () => {
+    const { readAppConfig } = await loadModule();
+    expect(readAppConfig({ VITE_COMMUNICATIONS_APP_ID: "1234", VITE_APPLICATION_IDENTIFIER: "org.oduna.app", DEV: true })).toEqual({
+      communicationsAppId: "1234",
+      communicationsAuthKey: "",
+      communicationsAuthSecret: "",
+      applicationIdentifier: "org.oduna.app",
+    });
+  });
+
+  it("is stored once and read back; a second store fails", async () => {
+    const { appConfig, readAppConfig, storeAppConfig } = await loadModule();
+    expect(() => appConfig()).toThrow("not stored yet");
+    const config = readAppConfig({ VITE_COMMUNICATIONS_AUTH_KEY: "k".repeat(15) });
+    storeAppConfig(config);
+    expect(appConfig().communicationsAuthKey).toBe("k".repeat(15));
+    expect(() => storeAppConfig(config)).toThrow("already stored");
+  });
+});

@@ -1,0 +1,39 @@
+// Settings the build is given (VITE_ variables of the environment, read by Vite at build
+// time). They are stored once at start-up; the VoIP service and the push subscriptions
+// read them later.
+
+export interface AppConfig {
+  /** The communications service's application id (4 digits, as text). */
+  readonly communicationsAppId: string;
+  readonly communicationsAuthKey: string;
+  readonly communicationsAuthSecret: string;
+  /** Reverse-domain identifier given when push subscriptions are made. */
+  readonly applicationIdentifier: string;
+}
+
+/** Reads the settings from `import.meta.env`; a setting not given is empty. */
+export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig {
+  const text = (name: string): string => {
+    const value = env[name];
+    return typeof value === "string" ? value : "";
+  };
+  return {
+    communicationsAppId: text("VITE_COMMUNICATIONS_APP_ID"),
+    communicationsAuthKey: text("VITE_COMMUNICATIONS_AUTH_KEY"),
+    communicationsAuthSecret: text("VITE_COMMUNICATIONS_AUTH_SECRET"),
+    applicationIdentifier: text("VITE_APPLICATION_IDENTIFIER"),
+  };
+}
+
+let storedConfig: AppConfig | undefined;
+
+/** Called once, during start-up. */
+export function storeAppConfig(config: AppConfig): void {
+  if (storedConfig) throw new Error("The app configuration is already stored");
+  storedConfig = Object.freeze({ ...config });
+}
+
+export function appConfig(): AppConfig {
+  if (!storedConfig) throw new Error("The app configuration is not stored yet");
+  return storedConfig;
+}
