@@ -14,10 +14,11 @@ import { ThemeHelper } from "./theme/theme_helper.ts";
 async function main(container: HTMLElement): Promise<void> {
   // Platform bindings: a browser needs no set-up; the adapters are simply created.
   const keyValueStore = new IndexedDbKeyValueStore();
+  const secureStore = new EncryptedKeyValueStore();
 
-  await initialiseBackend(new EncryptedKeyValueStore());
+  await initialiseBackend(secureStore);
   const localisation = await initialiseLocalisation(keyValueStore);
-  await setupLocator(keyValueStore);
+  await setupLocator(keyValueStore, secureStore);
   storeAppConfig(readAppConfig(import.meta.env));
   new ThemeHelper().changeTheme("primary");
 

@@ -37,6 +37,59 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  // 3: user accounts, their sign-in methods, phone verifications and refresh tokens.
+  (db) => {
+    db.exec(`
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        display_name TEXT,
+        photo_url TEXT,
+        email TEXT UNIQUE,
+        phone_number TEXT UNIQUE,
+        password_hash TEXT,
+        created_at INTEGER NOT NULL,
+        last_sign_in_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE account_providers (
+        provider_id TEXT NOT NULL,
+        provider_uid TEXT NOT NULL,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        PRIMARY KEY (provider_id, provider_uid)
+      ) WITHOUT ROWID;
+      CREATE INDEX account_providers_by_uid ON account_providers (uid);
+      CREATE TABLE phone_verifications (
+        verification_id TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE INDEX phone_verifications_by_number ON phone_verifications (phone_number, created_at);
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        auth_time INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+    `);
+  },
+  // 4: stored photos: where each file is and the token its download URL carries.
+  (db) => {
+    db.exec(`
+      CREATE TABLE blobs (
+        path TEXT PRIMARY KEY,
+        owner TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        download_token TEXT NOT NULL,
+        uploaded_by TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -1,4 +1,4 @@
-import { KeyValueStore } from "./key_value_store.ts";
+import { SecureKeyValueStore } from "./key_value_store.ts";
 
 // Secrets (the device's hub secret, the stored communications user) are kept encrypted
 // with AES-GCM under a key that never leaves the browser: it is created non-extractable
@@ -14,7 +14,7 @@ interface SealedValue {
   ciphertext: ArrayBuffer;
 }
 
-export class EncryptedKeyValueStore extends KeyValueStore {
+export class EncryptedKeyValueStore extends SecureKeyValueStore {
   private database: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 

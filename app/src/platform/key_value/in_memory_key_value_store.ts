@@ -1,7 +1,10 @@
-import { KeyValueStore } from "./key_value_store.ts";
+import { SecureKeyValueStore } from "./key_value_store.ts";
 
-/** Keeps values for the life of the object; tests use it in place of IndexedDB. */
-export class InMemoryKeyValueStore extends KeyValueStore {
+/**
+ * Keeps values for the life of the object; tests use it in place of IndexedDB. Nothing
+ * reaches a disk, so it stands in for the encrypted store as well.
+ */
+export class InMemoryKeyValueStore extends SecureKeyValueStore {
   private readonly values = new Map<string, string>();
 
   // Values are kept as JSON text so a caller that changes an object after `set`

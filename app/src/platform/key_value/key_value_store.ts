@@ -8,3 +8,6 @@ export abstract class KeyValueStore {
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
 }
+
+/** The registry key of the encrypted store, for values that are secrets. */
+export abstract class SecureKeyValueStore extends KeyValueStore {}

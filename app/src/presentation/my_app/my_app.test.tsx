@@ -17,7 +17,7 @@ const translations = {
 };
 
 async function startApp(deviceLocale: string) {
-  await setupLocator(new InMemoryKeyValueStore());
+  await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
   const localisation = await createTestLocalisation({ deviceLocale, translations });
   render(
     <LocalisationRoot localisation={localisation}>

@@ -17,7 +17,7 @@ describe("setupLocator", () => {
   it("registers the platform ports and the services, the language service only when first looked up", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const keyValueStore = new InMemoryKeyValueStore();
-    await setupLocator(keyValueStore);
+    await setupLocator(keyValueStore, new InMemoryKeyValueStore());
 
     expect(locator.get(KeyValueStore)).toBe(keyValueStore);
     expect(locator.get(SnackbarService)).toBeInstanceOf(SnackbarService);
@@ -34,7 +34,7 @@ describe("setupLocator", () => {
   });
 
   it("fails when run a second time, since every type is registered once", async () => {
-    await setupLocator(new InMemoryKeyValueStore());
-    await expect(setupLocator(new InMemoryKeyValueStore())).rejects.toThrow("already registered");
+    await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
+    await expect(setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore())).rejects.toThrow("already registered");
   });
 });

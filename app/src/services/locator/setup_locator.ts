@@ -1,4 +1,4 @@
-import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
+import { KeyValueStore, SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { browserDeviceLocale } from "../../platform/localisation/device_locale.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
@@ -11,10 +11,11 @@ import { locator } from "./locator.ts";
  * Fills the registry, once per page. The order matters: an eager service's constructor
  * may look up services registered before it.
  */
-export async function setupLocator(keyValueStore: KeyValueStore): Promise<void> {
+export async function setupLocator(keyValueStore: KeyValueStore, secureStore: SecureKeyValueStore): Promise<void> {
   // The platform layer, not services of their own: ports that services and screens
   // reach through the registry. They come first so every service can use them.
   locator.registerSingleton(KeyValueStore, keyValueStore);
+  locator.registerSingleton(SecureKeyValueStore, secureStore);
   locator.registerSingleton(SnackbarService, new SnackbarService());
   locator.registerSingleton(DialogService, new DialogService());
   locator.registerSingleton(BottomSheetService, new BottomSheetService());
