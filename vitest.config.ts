@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: "protocol", root: "protocol", environment: "node", include: ["src/**/*.test.ts"], passWithNoTests: true } },
+      { test: { name: "protocol", root: "protocol", environment: "node", include: ["src/**/*.test.ts"] } },
       { test: { name: "hub", root: "hub", environment: "node", include: ["src/**/*.test.ts"] } },
       { test: { name: "app", root: "app", environment: "node", include: ["src/**/*.test.{ts,tsx}"] } },
       {
