@@ -62,9 +62,17 @@ describe("MyApp", () => {
     await startApp("sv-SE");
     await screen.findByText("Välkommen till");
     window.innerWidth = 1280;
+    const first = document.querySelector<HTMLElement>(".oduna-screen")!;
     act(() => locator.get(NavigationService).pushNamed("/welcome_screen_tablet"));
-    expect(screen.getAllByText("Välkommen till")).toHaveLength(1);
     expect(locator.get(NavigationService).currentRouteName).toBe("/welcome_screen_tablet");
+    // The covered screen stays mounted, hidden, and comes back as it was.
+    const screens = [...document.querySelectorAll<HTMLElement>(".oduna-screen")];
+    expect(screens.map((element) => element.hidden)).toEqual([true, false]);
+    expect(screens[0]).toBe(first);
+    act(() => void locator.get(NavigationService).pop());
+    expect(document.querySelector<HTMLElement>(".oduna-screen")).toBe(first);
+    expect(first.hidden).toBe(false);
+    act(() => locator.get(NavigationService).pushNamed("/welcome_screen_tablet"));
 
     act(() => locator.get(SnackbarService).show("Saved."));
     expect(screen.getByRole("status").textContent).toContain("Sparat.");

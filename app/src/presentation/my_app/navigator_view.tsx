@@ -9,7 +9,10 @@ interface NavigatorViewProps {
   initialRoute: string;
 }
 
-/** Shows the screen on top of the navigation stack; the browser's back button pops it. */
+/**
+ * Shows the screen on top of the navigation stack; the browser's back button pops it.
+ * The screens under it stay mounted, so going back finds them as they were left.
+ */
 export function NavigatorView({ navigation, routes, initialRoute }: NavigatorViewProps) {
   // Once, before the first render: the route table and the first screen.
   useState(() => {
@@ -19,13 +22,14 @@ export function NavigatorView({ navigation, routes, initialRoute }: NavigatorVie
   useEffect(() => navigation.attachToBrowserHistory(), [navigation]);
   const entries = useSyncExternalStore(navigation.subscribe, () => navigation.entries);
 
-  const top = entries[entries.length - 1];
-  const Screen = top && routes[top.name];
-  if (!top || !Screen) return null;
   // Keyed by the entry: a screen pushed again starts afresh, with its own view model.
-  return (
-    <ScreenFrame key={top.key}>
-      <Screen routeArguments={top.arguments} />
-    </ScreenFrame>
-  );
+  return entries.map((entry, index) => {
+    const Screen = routes[entry.name];
+    if (!Screen) return null;
+    return (
+      <ScreenFrame key={entry.key} covered={index < entries.length - 1}>
+        <Screen routeArguments={entry.arguments} />
+      </ScreenFrame>
+    );
+  });
 }
