@@ -9,6 +9,7 @@ import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { setupLocator } from "../../services/locator/setup_locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
+import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
 import { MyApp } from "./my_app.tsx";
 
 const translations = {
@@ -28,13 +29,17 @@ async function startApp(deviceLocale: string) {
 }
 
 describe("MyApp", () => {
+  let backend: TestBackend;
+
   beforeEach(() => {
     locator.resetForTests();
+    backend = registerTestBackend();
     vi.spyOn(console, "log").mockImplementation(() => {});
     window.innerWidth = 414;
   });
   afterEach(() => {
     cleanup();
+    backend.close();
     vi.restoreAllMocks();
   });
 

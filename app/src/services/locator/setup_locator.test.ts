@@ -1,18 +1,32 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DocumentStore } from "../../platform/documents/document_store.ts";
 import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
 import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
+import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
+import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
 import { LanguageService } from "../language_service/language_service.ts";
 import { NavigationService } from "../navigation/navigation_service.ts";
+import { AppUserService } from "../user/app_user_service.ts";
+import { UserService } from "../user_service/user_service.ts";
 import { locator } from "./locator.ts";
 import { setupLocator } from "./setup_locator.ts";
 
 describe("setupLocator", () => {
-  beforeEach(() => locator.resetForTests());
-  afterEach(() => vi.restoreAllMocks());
+  let backend: TestBackend;
+
+  // The back end's ports are registered before the services, as at start-up.
+  beforeEach(() => {
+    locator.resetForTests();
+    backend = registerTestBackend();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    backend.close();
+  });
 
   it("registers the platform ports and the services, the language service only when first looked up", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -31,6 +45,15 @@ describe("setupLocator", () => {
     expect(languageService.deviceLocale).toBe("sv-FI");
     expect(log).toHaveBeenCalledWith("LanguageService | Device locale is: sv-FI");
     expect(locator.get(LanguageService)).toBe(languageService);
+  });
+
+  it("registers the user records services: the user database over the registered document store, the user services once each", async () => {
+    await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
+    await backend.store.doc("users/u1").set({ userId: "u1", displayName: "Ann" });
+
+    expect(await locator.get(FirebaseUserDatabaseService).getUserDataUsingId("u1")).toEqual({ userId: "u1", displayName: "Ann" });
+    expect(locator.get(UserService)).toBe(locator.get(UserService));
+    expect(locator.get(AppUserService)).toBe(locator.get(AppUserService));
   });
 
   it("fails when run a second time, since every type is registered once", async () => {

@@ -1,10 +1,18 @@
 import { KeyValueStore, SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { browserDeviceLocale } from "../../platform/localisation/device_locale.ts";
+import { BrowserDevicePermissions } from "../../platform/permissions/browser_device_permissions.ts";
+import { DevicePermissions } from "../../platform/permissions/device_permissions.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
+import { BrowserScreenKeepAwake } from "../../platform/wake_lock/browser_screen_keep_awake.ts";
+import { ScreenKeepAwake } from "../../platform/wake_lock/screen_keep_awake.ts";
+import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
 import { LanguageService } from "../language_service/language_service.ts";
 import { NavigationService } from "../navigation/navigation_service.ts";
+import { PermissionService } from "../permission_service/permission_service.ts";
+import { AppUserService } from "../user/app_user_service.ts";
+import { UserService } from "../user_service/user_service.ts";
 import { locator } from "./locator.ts";
 
 /**
@@ -19,10 +27,16 @@ export async function setupLocator(keyValueStore: KeyValueStore, secureStore: Se
   locator.registerSingleton(SnackbarService, new SnackbarService());
   locator.registerSingleton(DialogService, new DialogService());
   locator.registerSingleton(BottomSheetService, new BottomSheetService());
+  locator.registerSingleton(DevicePermissions, new BrowserDevicePermissions());
+  locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
 
   // The services. The call kit, call manager, VoIP, group chat and user services
   // belong before the language service; the current user and the membership requests
   // between it and the navigation service.
+  locator.registerLazySingleton(UserService, () => new UserService());
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
+  locator.registerLazySingleton(AppUserService, () => new AppUserService());
   locator.registerSingleton(NavigationService, new NavigationService());
+  locator.registerSingleton(FirebaseUserDatabaseService, new FirebaseUserDatabaseService("users", "elderlies"));
+  locator.registerSingleton(PermissionService, new PermissionService(locator.get(DevicePermissions)));
 }
