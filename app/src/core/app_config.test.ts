@@ -15,7 +15,9 @@ describe("app configuration", () => {
       communicationsAuthKey: "",
       communicationsAuthSecret: "",
       applicationIdentifier: "org.oduna.app",
+      reachabilityUrl: "/healthz",
     });
+    expect(readAppConfig({ VITE_REACHABILITY_URL: "https://hub.example.org/healthz" }).reachabilityUrl).toBe("https://hub.example.org/healthz");
   });
 
   it("is stored once and read back; a second store fails", async () => {

@@ -9,9 +9,11 @@ export interface AppConfig {
   readonly communicationsAuthSecret: string;
   /** Reverse-domain identifier given when push subscriptions are made. */
   readonly applicationIdentifier: string;
+  /** The address whose answer means "the internet is reachable"; the hub's own by default. */
+  readonly reachabilityUrl: string;
 }
 
-/** Reads the settings from `import.meta.env`; a setting not given is empty. */
+/** Reads the settings from `import.meta.env`; a setting not given is empty, save the reachability address. */
 export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig {
   const text = (name: string): string => {
     const value = env[name];
@@ -22,6 +24,7 @@ export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig
     communicationsAuthKey: text("VITE_COMMUNICATIONS_AUTH_KEY"),
     communicationsAuthSecret: text("VITE_COMMUNICATIONS_AUTH_SECRET"),
     applicationIdentifier: text("VITE_APPLICATION_IDENTIFIER"),
+    reachabilityUrl: text("VITE_REACHABILITY_URL") || "/healthz",
   };
 }
 
