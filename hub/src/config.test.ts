@@ -21,6 +21,7 @@ describe("readConfig", () => {
       dataDir,
       appDir: resolve(import.meta.dirname, "../../app/dist"),
       tls: null,
+      identity: { smsWebhook: null, oidcIssuer: "https://accounts.google.com", oidcClientId: null },
     });
     expect(statSync(dataDir).isDirectory()).toBe(true);
   });
@@ -37,6 +38,9 @@ describe("readConfig", () => {
       ODUNA_APP_DIR: join(scratch, "app"),
       ODUNA_TLS_CERT: cert,
       ODUNA_TLS_KEY: key,
+      ODUNA_SMS_WEBHOOK: "https://sms.example.com/send?key=abc",
+      ODUNA_OIDC_ISSUER: "http://127.0.0.1:9000",
+      ODUNA_OIDC_CLIENT_ID: " hub-client ",
     });
     expect(config).toEqual({
       port: 0,
@@ -44,6 +48,11 @@ describe("readConfig", () => {
       dataDir: scratch,
       appDir: join(scratch, "app"),
       tls: { certFile: cert, keyFile: key },
+      identity: {
+        smsWebhook: "https://sms.example.com/send?key=abc",
+        oidcIssuer: "http://127.0.0.1:9000",
+        oidcClientId: "hub-client",
+      },
     });
   });
 
@@ -55,6 +64,9 @@ describe("readConfig", () => {
     ["a certificate without a key", { ODUNA_TLS_CERT: "cert.pem" }, /ODUNA_TLS_KEY is not set/],
     ["a key without a certificate", { ODUNA_TLS_KEY: "key.pem" }, /ODUNA_TLS_CERT is not set/],
     ["certificate files that do not exist", { ODUNA_TLS_CERT: "/nowhere/cert.pem", ODUNA_TLS_KEY: "/nowhere/key.pem" }, /^ODUNA_TLS_CERT: the file \/nowhere\/cert.pem does not exist/],
+    ["an SMS webhook that is not a URL", { ODUNA_SMS_WEBHOOK: "sms.example.com" }, /^ODUNA_SMS_WEBHOOK must be an http:\/\/ or https:\/\/ URL, got "sms.example.com"/],
+    ["an SMS webhook of another scheme", { ODUNA_SMS_WEBHOOK: "ftp://sms.example.com" }, /^ODUNA_SMS_WEBHOOK must be an http/],
+    ["an OIDC issuer that is not a URL", { ODUNA_OIDC_ISSUER: "accounts" }, /^ODUNA_OIDC_ISSUER must be an http/],
   ])("refuses %s", (_name, env, message) => {
     const dataDir = join(scratch, "data");
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);

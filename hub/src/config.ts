@@ -13,6 +13,17 @@ export interface HubConfig {
   appDir: string;
   /** HTTPS when set: phones only allow camera and microphone over HTTPS (or on localhost). */
   tls: { certFile: string; keyFile: string } | null;
+  /** Accounts: phone-code delivery and Google sign-in. Left out, DEFAULT_IDENTITY_CONFIG applies. */
+  identity?: IdentityConfig;
+}
+
+export interface IdentityConfig {
+  /** Where phone codes go; null prints them on the hub's console (local delivery). */
+  smsWebhook: string | null;
+  /** The OpenID Connect issuer whose ID tokens sign people in with Google. */
+  oidcIssuer: string;
+  /** The hub's client id at that issuer; null turns Google sign-in off. */
+  oidcClientId: string | null;
 }
 
 /** A setting that cannot be used; the message names the variable. */
@@ -23,6 +34,9 @@ export class ConfigError extends Error {
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = "127.0.0.1";
 const DEFAULT_DATA_DIR = "./data";
+const DEFAULT_OIDC_ISSUER = "https://accounts.google.com";
+/** Phone codes on the console, Google sign-in off. */
+export const DEFAULT_IDENTITY_CONFIG: IdentityConfig = { smsWebhook: null, oidcIssuer: DEFAULT_OIDC_ISSUER, oidcClientId: null };
 const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 type Environment = Record<string, string | undefined>;
@@ -73,13 +87,38 @@ function readTls(env: Environment): HubConfig["tls"] {
   return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
+function readHttpUrl(env: Environment, name: string): string | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${text}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${text}"`);
+  }
+  return text;
+}
+
+function readIdentity(env: Environment): IdentityConfig {
+  return {
+    smsWebhook: readHttpUrl(env, "ODUNA_SMS_WEBHOOK") ?? null,
+    // The issuer is compared with the tokens' "iss" claim, so it is kept as written.
+    oidcIssuer: readHttpUrl(env, "ODUNA_OIDC_ISSUER") ?? DEFAULT_OIDC_ISSUER,
+    oidcClientId: setting(env, "ODUNA_OIDC_CLIENT_ID") ?? null,
+  };
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
 export function readConfig(env: Environment = process.env): HubConfig {
   const port = readPort(env);
   const host = setting(env, "HOST") ?? DEFAULT_HOST;
   const appDir = resolve(setting(env, "ODUNA_APP_DIR") ?? DEFAULT_APP_DIR);
   const tls = readTls(env);
+  const identity = readIdentity(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls };
+  return { port, host, dataDir, appDir, tls, identity };
 }

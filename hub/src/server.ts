@@ -9,6 +9,9 @@ import { openDatabase } from "./db/database.ts";
 import { createDocumentEngine } from "./documents/index.ts";
 import type { DocumentEngine } from "./documents/document_engine_types.ts";
 import { DeviceRegistry } from "./devices/device_registry.ts";
+import { createIdentityService, registerIdentityRoutes, type IdentityService } from "./identity/index.ts";
+import { BlobStore } from "./blobs/blob_store.ts";
+import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
 import { registerStaticRoutes } from "./transport/static_routes.ts";
 import { registerWebSocketRoute, WEBSOCKET_PATH } from "./transport/websocket_route.ts";
@@ -17,6 +20,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   /** The hub's document engine, for tests and tools in the same process. */
   engine: DocumentEngine;
+  /** Accounts and sign-in; verifyIdToken checks the ID tokens other routes receive. */
+  identity: IdentityService;
   /** Closes every WebSocket, the HTTP server and the database. */
   close(): Promise<void>;
 }
@@ -69,14 +74,18 @@ export async function buildServer(config: HubConfig): Promise<BuiltServer> {
     const app = createFastify(config);
     const engine = createDocumentEngine(db);
     const devices = new DeviceRegistry(db);
+    const identity = createIdentityService(db, config);
     replyToErrors(app);
     registerHealthRoute(app, db);
+    registerIdentityRoutes(app, identity);
+    await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
     await registerWebSocketRoute(app, { engine, devices });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;
     return {
       app,
       engine,
+      identity,
       close() {
         closing ??= app.close().finally(() => db.close());
         return closing;

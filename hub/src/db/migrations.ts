@@ -47,8 +47,7 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         email TEXT UNIQUE,
         phone_number TEXT UNIQUE,
         password_hash TEXT,
-        created_at INTEGER NOT NULL,
-        last_sign_in_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE TABLE account_providers (
         provider_id TEXT NOT NULL,
@@ -68,11 +67,12 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
       CREATE INDEX phone_verifications_by_number ON phone_verifications (phone_number, created_at);
       CREATE TABLE refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
         uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         auth_time INTEGER NOT NULL
-      ) WITHOUT ROWID;
+      );
       CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
     `);
   },

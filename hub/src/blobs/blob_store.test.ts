@@ -1,0 +1,124 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Database } from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { parseBlobPath } from "./blob_paths.ts";
+import { BlobStore, type BlobDownload } from "./blob_store.ts";
+import { IMAGES, uid } from "./test_fixtures.ts";
+
+const OWNER = uid("alice");
+const PHOTO = parseBlobPath(`${OWNER}/images/1700000000123`);
+const NOW = 1_700_000_000_999;
+
+let dataDir: string;
+let db: Database;
+let store: BlobStore;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), "oduna-blobs-"));
+  db = openDatabase(":memory:");
+  store = new BlobStore(db, dataDir, () => NOW);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const photoFile = () => join(dataDir, "blobs", OWNER, "images", "1700000000123");
+const photoFolderNames = () => readdirSync(join(dataDir, "blobs", OWNER, "images"));
+
+/** The bytes of a found download (closing its file), or what was found instead. */
+async function readDownload(download: BlobDownload): Promise<Buffer | BlobDownload["kind"]> {
+  if (download.kind !== "found") return download.kind;
+  try {
+    return await download.file.readFile();
+  } finally {
+    await download.file.close();
+  }
+}
+
+describe("BlobStore", () => {
+  it("keeps the photo under <dataDir>/blobs/<owner>/images/<millis> with a row and a fresh token", async () => {
+    const record = await store.save(PHOTO, IMAGES.png, "image/png", uid("bob"));
+    expect(record).toEqual({
+      path: PHOTO.path,
+      owner: OWNER,
+      contentType: "image/png",
+      size: IMAGES.png.length,
+      downloadToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      uploadedBy: uid("bob"),
+      createdAt: NOW,
+    });
+    expect(readFileSync(photoFile())).toEqual(Buffer.from(IMAGES.png));
+    // Nothing but the photo itself: the temporary file was renamed, not copied.
+    expect(photoFolderNames()).toEqual(["1700000000123"]);
+    expect(store.find(PHOTO)).toEqual(record);
+    expect(await readDownload(await store.openDownload(PHOTO, record.downloadToken))).toEqual(Buffer.from(IMAGES.png));
+  });
+
+  it("gives every photo its own token", async () => {
+    const first = await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    const second = await store.save(parseBlobPath(`${OWNER}/images/2`), IMAGES.png, "image/png", OWNER);
+    expect(second.downloadToken).not.toBe(first.downloadToken);
+  });
+
+  it("replaces an earlier photo at the same path, and only the new token opens it", async () => {
+    const first = await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    const second = await store.save(PHOTO, IMAGES.jpeg, "image/jpeg", OWNER);
+    expect(second.downloadToken).not.toBe(first.downloadToken);
+    expect(store.find(PHOTO)).toMatchObject({ contentType: "image/jpeg", size: IMAGES.jpeg.length });
+    expect(await readDownload(await store.openDownload(PHOTO, first.downloadToken))).toBe("wrong-token");
+    expect(await readDownload(await store.openDownload(PHOTO, second.downloadToken))).toEqual(Buffer.from(IMAGES.jpeg));
+  });
+
+  it.each<[string, (token: string) => string]>([
+    ["an empty token", () => ""],
+    ["the token with one character changed", (token) => (token[0] === "A" ? "B" : "A") + token.slice(1)],
+    ["the token and more", (token) => token + "A"],
+    ["the token cut short", (token) => token.slice(0, -1)],
+  ])("refuses a download with %s", async (_case, spoil) => {
+    const { downloadToken } = await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    expect(await readDownload(await store.openDownload(PHOTO, spoil(downloadToken)))).toBe("wrong-token");
+  });
+
+  it("knows no photo that was never uploaded, or whose file is gone", async () => {
+    expect(await readDownload(await store.openDownload(PHOTO, "anything"))).toBe("not-found");
+    const { downloadToken } = await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    rmSync(photoFile());
+    expect(await readDownload(await store.openDownload(PHOTO, downloadToken))).toBe("not-found");
+  });
+
+  it("writes uploads to one path in the order they came, so the file and its row agree", async () => {
+    const sizes = [5000, 4000, 3000, 2000, 1000];
+    const records = await Promise.all(
+      sizes.map((size) => store.save(PHOTO, new Uint8Array([...IMAGES.png, ...new Uint8Array(size)]), "image/png", OWNER)),
+    );
+    const last = records.at(-1)!;
+    expect(store.find(PHOTO)).toEqual(last);
+    expect(readFileSync(photoFile()).length).toBe(last.size);
+    expect(photoFolderNames()).toEqual(["1700000000123"]);
+  });
+
+  it("records nothing and leaves no temporary file when the write fails", async () => {
+    // A folder in the photo's place makes the rename fail.
+    mkdirSync(join(photoFile(), "in-the-way"), { recursive: true });
+    await expect(store.save(PHOTO, IMAGES.png, "image/png", OWNER)).rejects.toThrow();
+    expect(store.find(PHOTO)).toBeNull();
+    expect(photoFolderNames()).toEqual(["1700000000123"]);
+  });
+
+  it("clears what a crash mid-upload left behind when it starts, and keeps the photos", async () => {
+    await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    const leftover = join(dataDir, "blobs", OWNER, "images", ".1700000000555.0123456789abcdef.upload");
+    writeFileSync(leftover, "half a photo");
+    mkdirSync(join(dataDir, "blobs", uid("bob")));
+
+    new BlobStore(db, dataDir);
+
+    expect(existsSync(leftover)).toBe(false);
+    expect(readFileSync(photoFile())).toEqual(Buffer.from(IMAGES.png));
+  });
+});
