@@ -11,6 +11,6 @@ export default defineConfig({
   },
   server: {
     // `vite` during development talks to a hub started with `npm run hub`.
-    proxy: { "/ws": { target: "ws://127.0.0.1:8080", ws: true }, "/healthz": "http://127.0.0.1:8080" },
+    proxy: { "/ws": { target: "ws://127.0.0.1:8080", ws: true }, "/healthz": "http://127.0.0.1:8080", "/api": "http://127.0.0.1:8080" },
   },
 });

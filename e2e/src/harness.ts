@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import type { HubConfig } from "@oduna/hub/config";
 import { startHub, type RunningHub } from "@oduna/hub/server";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -56,12 +57,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Hub settings over the defaults (a free port on loopback, the built app, no TLS); the data folder is always a fresh one. */
+  hubConfig?: Partial<Omit<HubConfig, "dataDir">>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDir, "index.html"))) {
     throw new Error(`The app is not built (${appDir}/index.html is missing): run "npm run build" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), "oduna-e2e-"));
-  const hub = await startHub({ port: 0, host: "127.0.0.1", dataDir, appDir, tls: null });
+  const hub = await startHub({ port: 0, host: "127.0.0.1", dataDir, appDir, tls: null, ...options.hubConfig });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });

@@ -1,4 +1,8 @@
 import { locator } from "../services/locator/locator.ts";
+import { AuthPort } from "./auth/auth_port.ts";
+import { HubAuth } from "./auth/hub_auth.ts";
+import { BlobStorage } from "./blobs/blob_storage.ts";
+import { HubBlobStorage } from "./blobs/hub_blob_storage.ts";
 import { DocumentStore } from "./documents/document_store.ts";
 import { DocumentStoreClient } from "./documents/document_store_client.ts";
 import { HubConnection } from "./hub/hub_connection.ts";
@@ -13,8 +17,10 @@ export function hubWebSocketUrl(page: Pick<Location, "protocol" | "host">): stri
 
 /**
  * Connects the app to its back end, the hub, before the registry is filled, so services
- * created there find the document store. Start-up does not wait for the connection
- * itself: the first screens show without it, and requests wait until it is up.
+ * created there find the document store, the accounts and the photo storage. Start-up
+ * does not wait for the connection itself: the first screens show without it, and
+ * requests wait until it is up. It does wait for the signed-in user to be restored
+ * (a read of IndexedDB), so the first screen knows who is signed in.
  */
 export async function initialiseBackend(secureStore: SecureKeyValueStore): Promise<void> {
   const connection = new HubConnection({
@@ -23,4 +29,9 @@ export async function initialiseBackend(secureStore: SecureKeyValueStore): Promi
   });
   locator.registerSingleton(HubConnection, connection);
   locator.registerSingleton(DocumentStore, new DocumentStoreClient(new HubDocumentBackend(connection)));
+
+  const auth = new HubAuth({ secureStore });
+  locator.registerSingleton(AuthPort, auth);
+  locator.registerSingleton(BlobStorage, new HubBlobStorage({ auth }));
+  await auth.ready();
 }

@@ -46,15 +46,18 @@ export abstract class AuthPort {
   abstract signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** The hub's Google sign-in settings, or null when Google sign-in is not set up on this hub. */
   abstract googleSignInConfig(): Promise<GoogleSignInConfig | null>;
-  /** Signs in with an OpenID Connect ID token from the configured issuer. */
-  abstract signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
+  /**
+   * Signs in with an OpenID Connect ID token from the configured issuer; `nonce` is the
+   * one the token was requested with, so the hub can check the token was made for this sign-in.
+   */
+  abstract signInWithGoogleIdToken(idToken: string, nonce?: string): Promise<AuthUser>;
 
   abstract updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   /** Fetches the account again from the hub. */
   abstract reload(): Promise<void>;
   abstract reauthenticateWithPhoneCode(verificationId: string, code: string): Promise<void>;
   abstract reauthenticateWithPassword(password: string): Promise<void>;
-  abstract reauthenticateWithGoogleIdToken(idToken: string): Promise<void>;
+  abstract reauthenticateWithGoogleIdToken(idToken: string, nonce?: string): Promise<void>;
   /** Deletes the account; needs a sign-in or re-authentication within the last 5 minutes. */
   abstract deleteUser(): Promise<void>;
   abstract signOut(): Promise<void>;
