@@ -18,9 +18,14 @@ export function openSocket(wsUrl: string): Promise<WebSocket> {
 export class BenchClient {
   private nextId = 1;
   private readonly pending = new Map<number, (frame: ServerFrame) => void>();
+  private closing = false;
   onEvent: (frame: ServerFrame) => void = () => undefined;
 
   private constructor(private readonly socket: WebSocket) {
+    // A socket the hub drops would leave the benchmark waiting for ever: stop it loudly instead.
+    socket.once("close", (code) => {
+      if (!this.closing) throw new Error(`The hub closed a benchmark socket (code ${code})`);
+    });
     socket.on("message", (raw) => {
       const frame = JSON.parse(String(raw)) as ServerFrame;
       if ((frame.type === "result" || frame.type === "error") && frame.id !== null) {
@@ -59,6 +64,7 @@ export class BenchClient {
   }
 
   close(): void {
+    this.closing = true;
     this.socket.close();
   }
 }

@@ -11,6 +11,7 @@ interface Waiting {
   times: number[];
   workersLeft: number;
   resolve(times: number[]): void;
+  reject(error: Error): void;
 }
 
 export class ListenerPool {
@@ -21,6 +22,11 @@ export class ListenerPool {
     for (const worker of workers) {
       worker.on("message", (report: ListenerReport) => {
         if (report.type === "arrived") this.onArrived(report.n, report.times);
+      });
+      // A thread that dies would never report: fail the writes waiting for it.
+      worker.on("error", (error) => {
+        for (const waiting of this.waiting.values()) waiting.reject(error);
+        this.waiting.clear();
       });
     }
   }
@@ -50,7 +56,9 @@ export class ListenerPool {
 
   /** Resolves with every listener's arrival time of the write with data.n === n. Call before sending it. */
   arrivalsOf(n: number): Promise<number[]> {
-    return new Promise((resolve) => this.waiting.set(n, { times: [], workersLeft: this.workers.length, resolve }));
+    return new Promise((resolve, reject) => {
+      this.waiting.set(n, { times: [], workersLeft: this.workers.length, resolve, reject });
+    });
   }
 
   async stop(): Promise<void> {

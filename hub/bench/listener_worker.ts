@@ -56,6 +56,9 @@ async function hubListener(): Promise<void> {
 async function relayListener(): Promise<void> {
   const socket = await openSocket(setup.wsUrl);
   socket.on("message", (raw) => onSnapshot(JSON.parse(String(raw)) as ServerFrame));
+  socket.once("close", (code) => {
+    throw new Error(`The echo server closed a relay socket (code ${code})`);
+  });
 }
 
 const connect = setup.mode === "hub" ? hubListener : relayListener;

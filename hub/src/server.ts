@@ -79,7 +79,7 @@ export async function buildServer(config: HubConfig): Promise<BuiltServer> {
     registerHealthRoute(app, db);
     registerIdentityRoutes(app, identity);
     await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
-    await registerWebSocketRoute(app, { engine, devices });
+    await registerWebSocketRoute(app, { engine, devices, verifyIdToken: identity.verifyIdToken });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;
     return {

@@ -72,6 +72,10 @@ export const clientFrameSchema = z.discriminatedUnion("type", [
     deviceId: z.string().min(1).max(64),
     secret: z.string().min(1).max(256),
   }),
+  // Which signed-in person this device acts for, shown by an ID token from /api/auth. Sent
+  // after `authenticate` on every connection, and again with each fresh token.
+  z.strictObject({ type: z.literal("sign_in"), id: requestId, idToken: z.string().min(1).max(8192) }),
+  z.strictObject({ type: z.literal("sign_out"), id: requestId }),
   z.strictObject({ type: z.literal("get"), id: requestId, path: pathString }),
   z.strictObject({
     type: z.literal("commit"),
@@ -98,6 +102,9 @@ export interface WireChange {
 export interface ResultByType {
   register: { deviceId: string; secret: string };
   authenticate: { deviceId: string };
+  /** expiresAt: milliseconds; past it the socket acts for the device alone until the next sign_in. */
+  sign_in: { uid: string; expiresAt: number };
+  sign_out: Record<string, never>;
   get: { document: WireDocument | null };
   commit: { version: number };
   query: { documents: WireDocument[] };

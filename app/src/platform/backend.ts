@@ -23,14 +23,17 @@ export function hubWebSocketUrl(page: Pick<Location, "protocol" | "host">): stri
  * (a read of IndexedDB), so the first screen knows who is signed in.
  */
 export async function initialiseBackend(secureStore: SecureKeyValueStore): Promise<void> {
+  const auth = new HubAuth({ secureStore });
   const connection = new HubConnection({
     url: hubWebSocketUrl(location),
     identityStore: new KeyValueDeviceIdentityStore(secureStore),
+    // Every document request on the socket then carries who the user is.
+    userToken: () => (auth.currentUser ? auth.getIdToken() : Promise.resolve(null)),
   });
+  // Lives as long as the page, like the connection itself.
+  auth.onIdTokenChanged(() => connection.userChanged());
   locator.registerSingleton(HubConnection, connection);
   locator.registerSingleton(DocumentStore, new DocumentStoreClient(new HubDocumentBackend(connection)));
-
-  const auth = new HubAuth({ secureStore });
   locator.registerSingleton(AuthPort, auth);
   locator.registerSingleton(BlobStorage, new HubBlobStorage({ auth }));
   await auth.ready();

@@ -3,7 +3,8 @@ import type { Database } from "better-sqlite3";
 // Numbered schema steps. A database records the last step it ran in `user_version`;
 // a step, once released, never changes: a new step is added after it.
 export const migrations: ReadonlyArray<(db: Database) => void> = [
-  // 1: documents, and the counter that versions every write.
+  // 1: documents, and the counter that versions every write. The field indexes are partial:
+  // a document without the field (most of them) costs them nothing on each write.
   (db) => {
     db.exec(`
       CREATE TABLE documents (
@@ -17,11 +18,11 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
       CREATE INDEX documents_by_collection ON documents (collection_path, path);
       CREATE INDEX documents_by_group ON documents (collection_id, path);
-      CREATE INDEX documents_by_user_id ON documents (collection_id, json_extract(data, '$.userId'));
-      CREATE INDEX documents_by_group_code ON documents (collection_id, json_extract(data, '$.groupCode'));
-      CREATE INDEX documents_by_qr_code ON documents (collection_id, json_extract(data, '$.qrCode'));
-      CREATE INDEX documents_by_role ON documents (collection_id, json_extract(data, '$.role'));
-      CREATE INDEX documents_by_status ON documents (collection_id, json_extract(data, '$.status'));
+      CREATE INDEX documents_by_user_id ON documents (collection_id, json_extract(data, '$.userId')) WHERE json_extract(data, '$.userId') IS NOT NULL;
+      CREATE INDEX documents_by_group_code ON documents (collection_id, json_extract(data, '$.groupCode')) WHERE json_extract(data, '$.groupCode') IS NOT NULL;
+      CREATE INDEX documents_by_qr_code ON documents (collection_id, json_extract(data, '$.qrCode')) WHERE json_extract(data, '$.qrCode') IS NOT NULL;
+      CREATE INDEX documents_by_role ON documents (collection_id, json_extract(data, '$.role')) WHERE json_extract(data, '$.role') IS NOT NULL;
+      CREATE INDEX documents_by_status ON documents (collection_id, json_extract(data, '$.status')) WHERE json_extract(data, '$.status') IS NOT NULL;
       CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
       INSERT INTO counters (name, value) VALUES ('document_version', 0);
     `);

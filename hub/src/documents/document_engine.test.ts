@@ -159,6 +159,16 @@ describe("write semantics", () => {
     const members = engine.query({ source: { kind: "collection", path: "family_group/f1/members" } });
     expect(members.map((d) => d.path)).toEqual(["family_group/f1/members/m1"]);
   });
+
+  it("says whether a document exists, apart from its subcollections", () => {
+    setDocument(engine, "family_group/f1", { name: "F" });
+    setDocument(engine, "family_group/f1/members/m1", {});
+    setDocument(engine, "family_group/f2", {});
+    engine.commit([{ kind: "delete", path: "family_group/f1" }]);
+    const paths = ["family_group/f1", "family_group/f1/members/m1", "family_group/f2", "family_group/f3"];
+    expect(paths.map((path) => engine.exists(path))).toEqual([false, true, true, false]);
+    expect(failure(() => engine.exists("family_group")).code).toBe("invalid-argument");
+  });
 });
 
 describe("versions and times", () => {

@@ -50,9 +50,16 @@ export class DocumentRows {
     this.transaction = (work) => transaction.immediate(work);
   }
 
-  /** Runs `work` in one transaction: all of it is stored, or (when it throws) none of it. */
+  /**
+   * Runs `work` in one transaction: all of it is stored, or (when it throws) none of it.
+   * Called inside another transaction, it is a savepoint of that one.
+   */
   inTransaction<T>(work: () => T): T {
     return this.transaction(work) as T;
+  }
+
+  isInTransaction(): boolean {
+    return this.db.inTransaction;
   }
 
   find(path: string): WireDocument | null {

@@ -4,7 +4,7 @@ import type { DocumentEngine } from "./document_engine_types.ts";
 
 export { SqliteDocumentEngine } from "./document_engine.ts";
 export { DocumentError } from "./document_engine_types.ts";
-export type { DocumentEngine, DocumentListener, QueryListener, Unsubscribe } from "./document_engine_types.ts";
+export type { CommitOutcome, DocumentEngine, DocumentListener, GroupCommit, QueryListener, Unsubscribe } from "./document_engine_types.ts";
 export { MAX_DOCUMENT_BYTES } from "./commit_validation.ts";
 
 /** The document engine over a database opened by `openDatabase`. */

@@ -22,6 +22,11 @@ export function querySql(query: CheckedQuery): string {
     // json_extract alone would let SQLite's coercions through (true is 1, a map is its JSON
     // text); json_type pins the kind. A number accepts both integer and real.
     conditions.push(`json_extract(data, ${jsonPath}) IS @value`, `json_type(data, ${jsonPath}) IN (@jsonType, @otherJsonType)`);
+    // The field indexes leave out documents without the field; saying so lets the planner
+    // use them. A null is looked for without the index.
+    if (INDEXED_FIELDS.has(query.where.field) && query.where.value !== null) {
+      conditions.push(`json_extract(data, ${jsonPath}) IS NOT NULL`);
+    }
   }
   return `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(" AND ")} ORDER BY path`;
 }

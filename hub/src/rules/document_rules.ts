@@ -2,9 +2,10 @@
 // needs and passes it in, so the rules can be tested as plain tables.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 
-/** The caller. Will carry the signed-in user and their family once accounts exist. */
+/** The caller: the device, and the signed-in person it acts for, if any (their uid). */
 export interface Requester {
   deviceId: string;
+  uid?: string;
 }
 
 export type DocumentOperation = "get" | "query" | "listen" | "create" | "update" | "delete";

@@ -121,6 +121,8 @@ function findContentProblem(frame: ClientFrame): string | null {
     }
     case "register":
     case "authenticate":
+    case "sign_in":
+    case "sign_out":
     case "unlisten":
       return null;
   }

@@ -4,7 +4,8 @@ import fastifyWebsocket from "@fastify/websocket";
 import type { WebSocket } from "ws";
 import type { DocumentEngine } from "../documents/document_engine_types.ts";
 import type { DeviceRegistry } from "../devices/device_registry.ts";
-import { WebSocketSession } from "./websocket_session.ts";
+import { CommitBatcher } from "./commit_batcher.ts";
+import { WebSocketSession, type VerifyIdToken } from "./websocket_session.ts";
 
 export const WEBSOCKET_PATH = "/ws";
 
@@ -33,7 +34,7 @@ function closeAll(clients: Set<WebSocket>): Promise<void> {
 
 export async function registerWebSocketRoute(
   app: FastifyInstance,
-  services: { engine: DocumentEngine; devices: DeviceRegistry },
+  services: { engine: DocumentEngine; devices: DeviceRegistry; verifyIdToken: VerifyIdToken },
 ): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD_BYTES },
@@ -41,7 +42,8 @@ export async function registerWebSocketRoute(
       await closeAll(app.websocketServer.clients);
     },
   });
+  const commits = new CommitBatcher(services.engine);
   app.get(WEBSOCKET_PATH, { websocket: true }, (socket, request) => {
-    new WebSocketSession(socket, request.ip, services.engine, services.devices);
+    new WebSocketSession(socket, request.ip, { ...services, commits });
   });
 }

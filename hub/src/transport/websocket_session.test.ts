@@ -351,3 +351,33 @@ describe("listeners", () => {
     await expect(writer.request({ type: "get", path: "users/u1" })).resolves.toEqual({ document: null });
   });
 });
+
+describe("commits", () => {
+  it("answers requests sent without waiting in the order they came, each read seeing the commits before it", async () => {
+    const client = await authenticatedClient();
+    const answeredIds: number[] = [];
+    client.socket.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as ServerFrame;
+      if (frame.type === "result" || frame.type === "error") answeredIds.push(frame.id!);
+    });
+    const path = "users/pipelined";
+    const requests = [
+      client.request(set(path, { n: 1 }), 9001),
+      client.request({ type: "get", path }, 9002),
+      client.request({ type: "commit", writes: [{ kind: "update", path, data: { n: 2 } }] }, 9003),
+      client.request({ type: "get", path }, 9004),
+      failureOf(client.request({ type: "commit", writes: [{ kind: "create", path, data: {} }] }, 9005)),
+      client.request({ type: "get", path }, 9006),
+    ] as const;
+    const [first, afterFirst, second, afterSecond, refused, afterRefused] = await Promise.all(requests);
+
+    expect(answeredIds).toEqual([9001, 9002, 9003, 9004, 9005, 9006]);
+    expect(afterFirst.document).toMatchObject({ data: { n: 1 }, version: first.version });
+    expect(second.version).toBe(first.version + 1);
+    expect(afterSecond.document).toMatchObject({ data: { n: 2 }, version: second.version });
+    expect(refused.code).toBe("already-exists");
+    expect(afterRefused.document).toMatchObject({ data: { n: 2 }, version: second.version });
+    // The hub stopped reading while requests waited behind a commit; it reads on afterwards.
+    await expect(client.request(set(path, { n: 3 }))).resolves.toEqual({ version: second.version + 1 });
+  });
+});

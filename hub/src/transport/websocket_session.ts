@@ -2,9 +2,11 @@
 // answers it from the document engine, and pushes listener snapshots.
 import type { RawData, WebSocket } from "ws";
 import type { ClientFrame, EncodedMap, ResultByType, ServerFrame, WireError, WirePrecondition, WireWrite } from "@oduna/protocol";
-import { DocumentError, type DocumentEngine, type Unsubscribe } from "../documents/document_engine_types.ts";
+import { DocumentError, type CommitOutcome, type DocumentEngine, type Unsubscribe } from "../documents/document_engine_types.ts";
 import { RegistrationLimitError, type DeviceRegistry } from "../devices/device_registry.ts";
+import type { VerifiedIdToken } from "../identity/index.ts";
 import { checkDocumentAccess, type AccessTarget, type DocumentOperation, type Requester } from "../rules/document_rules.ts";
+import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame } from "./frame_decoder.ts";
 import { RequestError } from "./request_error.ts";
 import { documentSnapshotText, querySnapshotText } from "./snapshot_frames.ts";
@@ -24,22 +26,68 @@ function wireErrorOf(error: unknown): WireError | null {
   return null;
 }
 
+export type VerifyIdToken = (idToken: string) => Promise<VerifiedIdToken>;
+
+export interface SessionServices {
+  engine: DocumentEngine;
+  devices: DeviceRegistry;
+  commits: CommitBatcher;
+  verifyIdToken: VerifyIdToken;
+}
+
 export class WebSocketSession {
-  private requester: Requester | null = null;
+  private deviceId: string | null = null;
+  /** The person this device acts for, until their ID token runs out or they sign out. */
+  private user: { uid: string; expiresAt: number } | null = null;
   /** Unsubscribe functions by listenId (the id of the listen request). */
   private readonly listeners = new Map<number, Unsubscribe>();
+  /**
+   * A commit waits for its group, a sign_in for its token check; the frames after it wait
+   * here, in order.
+   */
+  private asyncRequestPending = false;
+  private readonly framesBehind: Array<{ data: RawData; isBinary: boolean }> = [];
+  private readonly engine: DocumentEngine;
+  private readonly devices: DeviceRegistry;
+  private readonly commits: CommitBatcher;
+  private readonly verifyIdToken: VerifyIdToken;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly address: string,
-    private readonly engine: DocumentEngine,
-    private readonly devices: DeviceRegistry,
+    services: SessionServices,
   ) {
+    this.engine = services.engine;
+    this.devices = services.devices;
+    this.commits = services.commits;
+    this.verifyIdToken = services.verifyIdToken;
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
-    socket.on("close", () => this.removeAllListeners());
+    socket.on("close", () => {
+      // Nothing behind a commit was answered, so nothing of it was promised to the client.
+      this.framesBehind.length = 0;
+      this.removeAllListeners();
+    });
+  }
+
+  /** Who the rules see: the device, with the user while their token is valid. */
+  private get requester(): Requester | null {
+    if (this.deviceId === null) return null;
+    if (this.user && this.user.expiresAt > Date.now()) return { deviceId: this.deviceId, uid: this.user.uid };
+    return { deviceId: this.deviceId };
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.asyncRequestPending) {
+      // Requests are answered in the order they came, so a read after a commit sees it.
+      // Pausing stops further reading; what was already read waits here.
+      this.framesBehind.push({ data, isBinary });
+      this.socket.pause();
+      return;
+    }
+    this.handleMessage(data, isBinary);
+  }
+
+  private handleMessage(data: RawData, isBinary: boolean): void {
     const decoded = decodeFrame(data, isBinary);
     if (!decoded.ok) {
       this.send({ type: "error", id: decoded.id, error: decoded.error });
@@ -49,14 +97,51 @@ export class WebSocketSession {
     try {
       this.handle(frame);
     } catch (error) {
-      const wireError = wireErrorOf(error);
-      if (wireError) {
-        this.send({ type: "error", id: frame.id, error: wireError });
-      } else {
-        console.error(`${LOG_PREFIX} "${frame.type}" request ${frame.id} from ${this.address} failed:`, error);
-        this.send({ type: "error", id: frame.id, error: { code: "internal", message: "The hub failed to handle this request" } });
-      }
+      this.sendFailure(frame, error);
     }
+  }
+
+  private sendFailure(frame: ClientFrame, error: unknown): void {
+    const wireError = wireErrorOf(error);
+    if (wireError) {
+      this.send({ type: "error", id: frame.id, error: wireError });
+    } else {
+      console.error(`${LOG_PREFIX} "${frame.type}" request ${frame.id} from ${this.address} failed:`, error);
+      this.send({ type: "error", id: frame.id, error: { code: "internal", message: "The hub failed to handle this request" } });
+    }
+  }
+
+  /** Answers the commit (its group is on disk, or it failed), then the frames that waited behind it. */
+  private onCommitSettled(frame: ClientFrame, outcome: CommitOutcome): void {
+    if (outcome.ok) this.reply(frame.id, { version: outcome.version });
+    else this.sendFailure(frame, outcome.error);
+    this.handleFramesBehind();
+  }
+
+  /** Checks the ID token; the frames after it wait, so they are handled as the right person. */
+  private signIn(frame: Extract<ClientFrame, { type: "sign_in" }>): void {
+    this.asyncRequestPending = true;
+    this.verifyIdToken(frame.idToken).then(
+      (verified) => {
+        this.user = { uid: verified.uid, expiresAt: verified.expiresAt };
+        this.reply(frame.id, { uid: verified.uid, expiresAt: verified.expiresAt });
+        this.handleFramesBehind();
+      },
+      () => {
+        this.user = null;
+        this.sendFailure(frame, new RequestError("unauthenticated", "The ID token is not valid: sign in again"));
+        this.handleFramesBehind();
+      },
+    );
+  }
+
+  private handleFramesBehind(): void {
+    this.asyncRequestPending = false;
+    while (!this.asyncRequestPending && this.framesBehind.length > 0) {
+      const { data, isBinary } = this.framesBehind.shift()!;
+      this.handleMessage(data, isBinary);
+    }
+    if (!this.asyncRequestPending && this.socket.isPaused) this.socket.resume();
   }
 
   private handle(frame: ClientFrame): void {
@@ -66,18 +151,26 @@ export class WebSocketSession {
     }
     if (frame.type === "authenticate") {
       // A failed attempt leaves the socket unauthenticated, whatever it was before.
-      this.requester = null;
+      this.deviceId = null;
+      this.user = null;
       if (!this.devices.authenticate(frame.deviceId, frame.secret)) {
         throw new RequestError("unauthenticated", "Unknown device or wrong secret: register again");
       }
-      this.requester = { deviceId: frame.deviceId };
+      this.deviceId = frame.deviceId;
       this.reply(frame.id, { deviceId: frame.deviceId });
       return;
     }
-    if (this.requester === null) {
+    if (this.deviceId === null) {
       throw new RequestError("unauthenticated", `Authenticate before sending "${frame.type}"`);
     }
     switch (frame.type) {
+      case "sign_in":
+        this.signIn(frame);
+        return;
+      case "sign_out":
+        this.user = null;
+        this.reply(frame.id, {});
+        return;
       case "get":
         this.checkAccess("get", frame.path);
         this.reply(frame.id, { document: this.engine.get(frame.path) });
@@ -87,8 +180,14 @@ export class WebSocketSession {
         this.reply(frame.id, { documents: this.engine.query(frame.query) });
         return;
       case "commit":
-        this.checkCommitAccess(frame.writes, frame.preconditions ?? []);
-        this.reply(frame.id, this.engine.commit(frame.writes, frame.preconditions));
+        this.asyncRequestPending = true;
+        this.commits.submit({
+          writes: frame.writes,
+          preconditions: frame.preconditions,
+          // Checked in the group's transaction: the rules then see every commit before this one.
+          authorize: () => this.checkCommitAccess(frame.writes, frame.preconditions ?? []),
+          settle: (outcome) => this.onCommitSettled(frame, outcome),
+        });
         return;
       case "listen_document":
         this.checkAccess("listen", frame.path);
@@ -122,7 +221,7 @@ export class WebSocketSession {
       let operation: DocumentOperation;
       if (write.kind === "set") {
         // A set creates or replaces; the rules tell those apart.
-        operation = this.engine.get(write.path) === null ? "create" : "update";
+        operation = this.engine.exists(write.path) ? "update" : "create";
       } else {
         operation = write.kind;
       }

@@ -81,10 +81,11 @@ describe("HubConnection", () => {
     vi.useRealTimers();
   });
 
-  function connect(): HubConnection {
+  function connect(userToken?: () => Promise<string | null>): HubConnection {
     connection = new HubConnection({
       url: "ws://hub.test/ws",
       identityStore,
+      userToken,
       createSocket: () => {
         const socket = new FakeSocket();
         sockets.push(socket);
@@ -364,6 +365,42 @@ describe("HubConnection", () => {
       await vi.advanceTimersByTimeAsync(500);
       const next = await openWithIdentity();
       expect(next.sent.map((frame) => frame.type)).toEqual(["authenticate"]);
+    });
+  });
+
+  describe("the signed-in user", () => {
+    it("says who the user is on every connection before anything else, and again when told", async () => {
+      await identityStore.save({ deviceId: "device-1", secret: "s" });
+      let token: string | null = "token-1";
+      const hub = connect(async () => token);
+      hub.listen({ type: "listen_document", path: "users/u1" }, { onFrame: () => undefined, onError: () => undefined });
+      const socket = await openWithIdentity();
+      // Nothing but the sign-in goes out until the hub has checked the token.
+      expect(socket.sent.map((frame) => frame.type)).toEqual(["authenticate", "sign_in"]);
+      expect(socket.lastSent("sign_in").idToken).toBe("token-1");
+      socket.reply("sign_in", { uid: "u1", expiresAt: Date.now() + 3_600_000 });
+      await settle();
+      expect(socket.sent.map((frame) => frame.type)).toEqual(["authenticate", "sign_in", "listen_document"]);
+
+      token = "token-2";
+      hub.userChanged();
+      await settle();
+      expect(socket.lastSent("sign_in").idToken).toBe("token-2");
+
+      token = null;
+      hub.userChanged();
+      await settle();
+      expect(socket.sent.at(-1)?.type).toBe("sign_out");
+    });
+
+    it("keeps the connection when the hub refuses the token", async () => {
+      await identityStore.save({ deviceId: "device-1", secret: "s" });
+      const hub = connect(async () => "stale-token");
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const socket = await openWithIdentity();
+      socket.refuse("sign_in", "unauthenticated");
+      await settle();
+      expect(hub.state).toBe("open");
     });
   });
 });

@@ -38,6 +38,8 @@ export interface HubConnectionOptions {
   url: string;
   identityStore: DeviceIdentityStore;
   createSocket?: (url: string) => HubSocket;
+  /** The signed-in person's ID token, or null when nobody is signed in on this device. */
+  userToken?: () => Promise<string | null>;
 }
 
 export const FIRST_RECONNECT_DELAY_MS = 500;
@@ -82,6 +84,7 @@ export class HubConnection {
   private readonly url: string;
   private readonly identityStore: DeviceIdentityStore;
   private readonly createSocket: (url: string) => HubSocket;
+  private readonly userToken: () => Promise<string | null>;
 
   private socket: HubSocket | null = null;
   private currentState: ConnectionState = "connecting";
@@ -100,6 +103,7 @@ export class HubConnection {
     this.url = options.url;
     this.identityStore = options.identityStore;
     this.createSocket = options.createSocket ?? browserSocket;
+    this.userToken = options.userToken ?? (async () => null);
     this.connect();
   }
 
@@ -133,6 +137,16 @@ export class HubConnection {
     this.listeners.add(listener);
     if (this.currentState === "open") this.startListener(listener);
     return () => this.stopListener(listener);
+  }
+
+  /**
+   * Tells the hub again who is signed in (after a sign-in, a sign-out or a fresh token).
+   * Requests sent after this call are handled by the hub as that person.
+   */
+  userChanged(): void {
+    const socket = this.socket;
+    if (this.currentState !== "open" || !socket) return;
+    void this.sendUser(socket, { signOutWhenNone: true });
   }
 
   /** Closes the connection for good: no more reconnections; everything waiting fails. */
@@ -178,6 +192,8 @@ export class HubConnection {
   private async authenticate(socket: HubSocket): Promise<void> {
     try {
       await this.identify(socket);
+      // A new socket acts for the device alone until told otherwise.
+      await this.sendUser(socket, { signOutWhenNone: false });
     } catch (error) {
       if (this.socket !== socket) return;
       console.warn(`${LOG_PREFIX} could not authenticate with the hub: ${(error as Error).message}`);
@@ -210,6 +226,24 @@ export class HubConnection {
     const registered: DeviceIdentity = await this.sendAndWait(socket, { type: "register" });
     await this.identityStore.save({ deviceId: registered.deviceId, secret: registered.secret });
     await this.sendAndWait(socket, { type: "authenticate", deviceId: registered.deviceId, secret: registered.secret });
+  }
+
+  /**
+   * Sends who the user is. A refused token leaves the socket acting for the device
+   * alone, which the rules treat as nobody signed in; the next fresh token mends it.
+   */
+  private async sendUser(socket: HubSocket, options: { signOutWhenNone: boolean }): Promise<void> {
+    const idToken = await this.userToken().catch((error: unknown) => {
+      console.warn(`${LOG_PREFIX} no ID token for the hub: ${(error as Error).message}`);
+      return null;
+    });
+    if (this.socket !== socket || (!idToken && !options.signOutWhenNone)) return;
+    try {
+      await this.sendAndWait(socket, idToken ? { type: "sign_in", idToken } : { type: "sign_out" });
+    } catch (error) {
+      if (error instanceof HubRequestError && error.code === "unavailable") return;
+      console.warn(`${LOG_PREFIX} the hub refused the user's sign-in: ${(error as Error).message}`);
+    }
   }
 
   private sendAndWait<Request extends HubRequest>(socket: HubSocket, request: Request): Promise<ResultByType[Request["type"]]> {
