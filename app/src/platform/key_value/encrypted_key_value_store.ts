@@ -1,3 +1,4 @@
+import { IndexedDbConnection } from "./indexed_db_connection.ts";
 import { SecureKeyValueStore } from "./key_value_store.ts";
 
 // Secrets (the device's hub secret, the stored communications user) are kept encrypted
@@ -15,18 +16,19 @@ interface SealedValue {
 }
 
 export class EncryptedKeyValueStore extends SecureKeyValueStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly connection: IndexedDbConnection;
   private key: Promise<CryptoKey> | null = null;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
     super();
+    this.connection = new IndexedDbConnection(factory, SECURE_DATABASE_NAME, SECURE_DATABASE_VERSION, [KEYS_STORE, VALUES_STORE]);
   }
 
   override async get<T>(key: string): Promise<T | undefined> {
-    const sealed = (await this.request(VALUES_STORE, "readonly", (store) => store.get(key))) as SealedValue | undefined;
+    const sealed = (await this.connection.run(VALUES_STORE, "readonly", (store) => store.get(key))) as SealedValue | undefined;
     if (!sealed) return undefined;
     const plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.cryptoKey(), sealed.ciphertext);
     return JSON.parse(new TextDecoder().decode(plain)) as T;
@@ -37,65 +39,30 @@ export class EncryptedKeyValueStore extends SecureKeyValueStore {
     const plain = new TextEncoder().encode(JSON.stringify(value ?? null));
     const ciphertext = await this.subtle.encrypt({ name: "AES-GCM", iv }, await this.cryptoKey(), plain);
     const sealed: SealedValue = { iv, ciphertext };
-    await this.request(VALUES_STORE, "readwrite", (store) => store.put(sealed, key));
+    await this.connection.run(VALUES_STORE, "readwrite", (store) => store.put(sealed, key));
   }
 
   override async remove(key: string): Promise<void> {
-    await this.request(VALUES_STORE, "readwrite", (store) => store.delete(key));
+    await this.connection.run(VALUES_STORE, "readwrite", (store) => store.delete(key));
   }
 
   /** The device's key: loaded, or made and kept on first use. */
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const stored = (await this.request(KEYS_STORE, "readonly", (store) => store.get(KEY_NAME))) as CryptoKey | undefined;
+      const stored = (await this.connection.run(KEYS_STORE, "readonly", (store) => store.get(KEY_NAME))) as CryptoKey | undefined;
       if (stored) return stored;
       const made = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
       // `add` fails if another tab made one first; then that one is the key.
       try {
-        await this.request(KEYS_STORE, "readwrite", (store) => store.add(made, KEY_NAME));
+        await this.connection.run(KEYS_STORE, "readwrite", (store) => store.add(made, KEY_NAME));
         return made;
       } catch {
-        return (await this.request(KEYS_STORE, "readonly", (store) => store.get(KEY_NAME))) as CryptoKey;
+        return (await this.connection.run(KEYS_STORE, "readonly", (store) => store.get(KEY_NAME))) as CryptoKey;
       }
     })();
     this.key.catch(() => {
       this.key = null;
     });
     return this.key;
-  }
-
-  private async request(storeName: string, mode: IDBTransactionMode, makeRequest: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const database = await this.open();
-    return new Promise((resolve, reject) => {
-      const transaction = database.transaction(storeName, mode);
-      const request = makeRequest(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error ?? request.error);
-      transaction.onabort = () => reject(transaction.error ?? new Error("The secure store's transaction was aborted"));
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(SECURE_DATABASE_NAME, SECURE_DATABASE_VERSION);
-      request.onupgradeneeded = () => {
-        for (const name of [KEYS_STORE, VALUES_STORE]) {
-          if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
-        }
-      };
-      request.onsuccess = () => {
-        const database = request.result;
-        database.onversionchange = () => {
-          database.close();
-          this.database = null;
-        };
-        resolve(database);
-      };
-      request.onerror = () => reject(request.error);
-    });
-    this.database.catch(() => {
-      this.database = null;
-    });
-    return this.database;
   }
 }
