@@ -22,6 +22,7 @@ describe("readConfig", () => {
       appDir: resolve(import.meta.dirname, "../../app/dist"),
       tls: null,
       identity: { smsWebhook: null, oidcIssuer: "https://accounts.google.com", oidcClientId: null },
+      iceServers: [],
     });
     expect(statSync(dataDir).isDirectory()).toBe(true);
   });
@@ -41,6 +42,7 @@ describe("readConfig", () => {
       ODUNA_SMS_WEBHOOK: "https://sms.example.com/send?key=abc",
       ODUNA_OIDC_ISSUER: "http://127.0.0.1:9000",
       ODUNA_OIDC_CLIENT_ID: " hub-client ",
+      ODUNA_ICE_SERVERS: '[{"urls":"stun:stun.example.org"},{"urls":["turn:turn.example.org"],"username":"u","credential":"p"}]',
     });
     expect(config).toEqual({
       port: 0,
@@ -53,6 +55,7 @@ describe("readConfig", () => {
         oidcIssuer: "http://127.0.0.1:9000",
         oidcClientId: "hub-client",
       },
+      iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:turn.example.org"], username: "u", credential: "p" }],
     });
   });
 
@@ -67,6 +70,10 @@ describe("readConfig", () => {
     ["an SMS webhook that is not a URL", { ODUNA_SMS_WEBHOOK: "sms.example.com" }, /^ODUNA_SMS_WEBHOOK must be an http:\/\/ or https:\/\/ URL, got "sms.example.com"/],
     ["an SMS webhook of another scheme", { ODUNA_SMS_WEBHOOK: "ftp://sms.example.com" }, /^ODUNA_SMS_WEBHOOK must be an http/],
     ["an OIDC issuer that is not a URL", { ODUNA_OIDC_ISSUER: "accounts" }, /^ODUNA_OIDC_ISSUER must be an http/],
+    ["ICE servers that are not JSON", { ODUNA_ICE_SERVERS: "turn:turn.example.org" }, /^ODUNA_ICE_SERVERS must be a JSON array.*not JSON/],
+    ["ICE servers that are not a list", { ODUNA_ICE_SERVERS: '{"urls":"stun:x"}' }, /^ODUNA_ICE_SERVERS must be a JSON array/],
+    ["an ICE server without urls", { ODUNA_ICE_SERVERS: '[{"username":"u"}]' }, /^ODUNA_ICE_SERVERS\[0\] needs "urls"/],
+    ["an ICE server with a numeric credential", { ODUNA_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /^ODUNA_ICE_SERVERS\[0\]\.credential must be a text/],
   ])("refuses %s", (_name, env, message) => {
     const dataDir = join(scratch, "data");
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);

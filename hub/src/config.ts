@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { WireIceServer } from "@oduna/protocol";
 
 export interface HubConfig {
   port: number;
@@ -15,6 +16,8 @@ export interface HubConfig {
   tls: { certFile: string; keyFile: string } | null;
   /** Accounts: phone-code delivery and Google sign-in. Left out, DEFAULT_IDENTITY_CONFIG applies. */
   identity?: IdentityConfig;
+  /** STUN/TURN servers handed to callers; none are needed on loopback or one network. Left out: none. */
+  iceServers?: WireIceServer[];
 }
 
 export interface IdentityConfig {
@@ -111,6 +114,39 @@ function readIdentity(env: Environment): IdentityConfig {
   };
 }
 
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === "string" && item !== "");
+}
+
+/** ODUNA_ICE_SERVERS: a JSON array of RTCIceServer objects, e.g. [{"urls":"turn:turn.example.org","username":"u","credential":"p"}]. */
+function readIceServers(env: Environment): WireIceServer[] {
+  const text = setting(env, "ODUNA_ICE_SERVERS");
+  if (text === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ConfigError(`ODUNA_ICE_SERVERS must be a JSON array of ICE servers, got text that is not JSON: "${text}"`);
+  }
+  if (!Array.isArray(parsed)) throw new ConfigError("ODUNA_ICE_SERVERS must be a JSON array of ICE servers");
+  return parsed.map((entry: unknown, index) => {
+    const server = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    const urls = server.urls;
+    if (!(typeof urls === "string" && urls !== "") && !isTextList(urls)) {
+      throw new ConfigError(`ODUNA_ICE_SERVERS[${index}] needs "urls": a URL text or a list of them`);
+    }
+    for (const key of ["username", "credential"] as const) {
+      if (server[key] !== undefined && typeof server[key] !== "string") {
+        throw new ConfigError(`ODUNA_ICE_SERVERS[${index}].${key} must be a text`);
+      }
+    }
+    const iceServer: WireIceServer = { urls };
+    if (typeof server.username === "string") iceServer.username = server.username;
+    if (typeof server.credential === "string") iceServer.credential = server.credential;
+    return iceServer;
+  });
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
 export function readConfig(env: Environment = process.env): HubConfig {
   const port = readPort(env);
@@ -118,7 +154,8 @@ export function readConfig(env: Environment = process.env): HubConfig {
   const appDir = resolve(setting(env, "ODUNA_APP_DIR") ?? DEFAULT_APP_DIR);
   const tls = readTls(env);
   const identity = readIdentity(env);
+  const iceServers = readIceServers(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls, identity };
+  return { port, host, dataDir, appDir, tls, identity, iceServers };
 }

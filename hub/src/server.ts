@@ -11,6 +11,8 @@ import type { DocumentEngine } from "./documents/document_engine_types.ts";
 import { DeviceRegistry } from "./devices/device_registry.ts";
 import { createIdentityService, registerIdentityRoutes, type IdentityService } from "./identity/index.ts";
 import { BlobStore } from "./blobs/blob_store.ts";
+import { createCommsService } from "./comms/comms_service.ts";
+import type { CallTimers } from "./comms/call_sessions.ts";
 import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
 import { registerStaticRoutes } from "./transport/static_routes.ts";
@@ -24,6 +26,11 @@ export interface BuiltServer {
   identity: IdentityService;
   /** Closes every WebSocket, the HTTP server and the database. */
   close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** The timers that end unanswered calls; tests pass their own to move time on. */
+  callTimers?: CallTimers;
 }
 
 export interface RunningHub {
@@ -68,7 +75,7 @@ function replyToErrors(app: FastifyInstance): void {
 }
 
 /** Opens the database and sets up every route; does not listen. */
-export async function buildServer(config: HubConfig): Promise<BuiltServer> {
+export async function buildServer(config: HubConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, DATABASE_FILE));
   try {
     const app = createFastify(config);
@@ -79,7 +86,13 @@ export async function buildServer(config: HubConfig): Promise<BuiltServer> {
     registerHealthRoute(app, db);
     registerIdentityRoutes(app, identity);
     await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
-    await registerWebSocketRoute(app, { engine, devices, verifyIdToken: identity.verifyIdToken });
+    const comms = createCommsService(db, {
+      iceServers: config.iceServers ?? [],
+      verifyIdToken: identity.verifyIdToken,
+      getAccount: (uid) => identity.getAccount(uid),
+      callTimers: options.callTimers,
+    });
+    await registerWebSocketRoute(app, { engine, devices, verifyIdToken: identity.verifyIdToken, comms });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;
     return {

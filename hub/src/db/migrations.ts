@@ -91,6 +91,65 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  // 5: the communications service: its users and sessions, group dialogs and their
+  // messages, and the push subscriptions of devices. User ids are never reused
+  // (AUTOINCREMENT): they are the sender ids kept in old messages.
+  (db) => {
+    db.exec(`
+      CREATE TABLE comms_users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        login TEXT NOT NULL UNIQUE,
+        full_name TEXT,
+        phone TEXT,
+        avatar TEXT,
+        custom_data TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE comms_sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER REFERENCES comms_users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX comms_sessions_by_user ON comms_sessions (user_id, created_at);
+      CREATE INDEX comms_sessions_by_expiry ON comms_sessions (expires_at);
+      CREATE TABLE dialogs (
+        id TEXT PRIMARY KEY,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        description TEXT,
+        photo TEXT,
+        owner_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE dialog_occupants (
+        dialog_id TEXT NOT NULL REFERENCES dialogs (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES comms_users (id) ON DELETE CASCADE,
+        PRIMARY KEY (dialog_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX dialog_occupants_by_user ON dialog_occupants (user_id);
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        dialog_id TEXT NOT NULL REFERENCES dialogs (id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        date_sent INTEGER NOT NULL
+      );
+      CREATE INDEX messages_by_dialog_date ON messages (dialog_id, date_sent);
+      CREATE TABLE push_subscriptions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES comms_users (id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        environment TEXT NOT NULL,
+        bundle_identifier TEXT NOT NULL,
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, device_id, channel)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

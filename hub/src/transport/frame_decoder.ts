@@ -3,6 +3,7 @@
 // then the paths and values inside.
 import type { RawData } from "ws";
 import {
+  isCommsFrame,
   assertCollectionId,
   assertCollectionPath,
   assertDocumentPath,
@@ -101,6 +102,8 @@ function writeProblem(write: WireWrite, index: number): string | null {
 
 /** Paths and values the schema cannot check: they must be valid before rules or the store see them. */
 function findContentProblem(frame: ClientFrame): string | null {
+  // The comms frames carry no paths or document values: their schemas check them whole.
+  if (isCommsFrame(frame)) return null;
   switch (frame.type) {
     case "get":
     case "listen_document":

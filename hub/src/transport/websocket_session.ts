@@ -1,10 +1,12 @@
 // One device's WebSocket: authenticates it, checks each request against the rules and
 // answers it from the document engine, and pushes listener snapshots.
 import type { RawData, WebSocket } from "ws";
-import type { ClientFrame, EncodedMap, ResultByType, ServerFrame, WireError, WirePrecondition, WireWrite } from "@oduna/protocol";
+import { isCommsFrame, type ClientFrame, type CommsClientFrame, type EncodedMap, type ResultByType, type ServerFrame, type WireError, type WirePrecondition, type WireWrite } from "@oduna/protocol";
 import { DocumentError, type CommitOutcome, type DocumentEngine, type Unsubscribe } from "../documents/document_engine_types.ts";
 import { RegistrationLimitError, type DeviceRegistry } from "../devices/device_registry.ts";
 import type { VerifiedIdToken } from "../identity/index.ts";
+import { CommsSession } from "../comms/comms_session.ts";
+import type { CommsService } from "../comms/comms_service.ts";
 import { checkDocumentAccess, type AccessTarget, type DocumentOperation, type Requester } from "../rules/document_rules.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame } from "./frame_decoder.ts";
@@ -33,6 +35,7 @@ export interface SessionServices {
   devices: DeviceRegistry;
   commits: CommitBatcher;
   verifyIdToken: VerifyIdToken;
+  comms: CommsService;
 }
 
 export class WebSocketSession {
@@ -51,6 +54,7 @@ export class WebSocketSession {
   private readonly devices: DeviceRegistry;
   private readonly commits: CommitBatcher;
   private readonly verifyIdToken: VerifyIdToken;
+  private readonly comms: CommsSession;
 
   constructor(
     private readonly socket: WebSocket,
@@ -61,11 +65,13 @@ export class WebSocketSession {
     this.devices = services.devices;
     this.commits = services.commits;
     this.verifyIdToken = services.verifyIdToken;
+    this.comms = new CommsSession(services.comms, (frame) => this.send(frame));
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     socket.on("close", () => {
       // Nothing behind a commit was answered, so nothing of it was promised to the client.
       this.framesBehind.length = 0;
       this.removeAllListeners();
+      this.comms.close();
     });
   }
 
@@ -163,6 +169,10 @@ export class WebSocketSession {
     if (this.deviceId === null) {
       throw new RequestError("unauthenticated", `Authenticate before sending "${frame.type}"`);
     }
+    if (isCommsFrame(frame)) {
+      this.handleComms(frame);
+      return;
+    }
     switch (frame.type) {
       case "sign_in":
         this.signIn(frame);
@@ -208,6 +218,22 @@ export class WebSocketSession {
         this.reply(frame.id, {});
         return;
     }
+  }
+
+  /** Answered at once, or (a login's token check) later, with the frames after it waiting. */
+  private handleComms(frame: CommsClientFrame): void {
+    const outcome = this.comms.handle(frame);
+    if (!(outcome instanceof Promise)) {
+      this.reply(frame.id, outcome);
+      return;
+    }
+    this.asyncRequestPending = true;
+    outcome
+      .then(
+        (result) => this.reply(frame.id, result),
+        (error: unknown) => this.sendFailure(frame, error),
+      )
+      .finally(() => this.handleFramesBehind());
   }
 
   private checkAccess(operation: DocumentOperation, target: AccessTarget, data?: EncodedMap): void {

@@ -1,0 +1,227 @@
+// One socket's side of the communications service: its session, its chat login, and the
+// comms_* requests it sends. The WebSocket session hands these frames here.
+import type { CommsClientFrame, ResultByType, ServerFrame, WireCommsSession, WireDialog } from "@oduna/protocol";
+import { RequestError } from "../transport/request_error.ts";
+import type { ChatSocket } from "./chat_connections.ts";
+import type { CommsService } from "./comms_service.ts";
+import { DialogLimitError } from "./dialog_store.ts";
+import { newObjectId } from "./object_ids.ts";
+
+type Frame<Type extends CommsClientFrame["type"]> = Extract<CommsClientFrame, { type: Type }>;
+export type CommsResult = ResultByType[CommsClientFrame["type"]];
+
+export class CommsSession {
+  /** The session this socket acts in: from a login, a restore or the chat login. */
+  private session: { token: string; userId: number | null } | null = null;
+  /** Set while the socket is logged in to the chat and receives messages, pushes and calls. */
+  private chatUserId: number | null = null;
+  private readonly chatSocket: ChatSocket;
+
+  constructor(
+    private readonly comms: CommsService,
+    send: (frame: ServerFrame) => void,
+  ) {
+    this.chatSocket = { deliver: send };
+  }
+
+  /** The result, or a promise of it for the requests that wait (an ID-token check). */
+  handle(frame: CommsClientFrame): CommsResult | Promise<CommsResult> {
+    switch (frame.type) {
+      case "comms_create_session":
+        return frame.idToken === undefined ? this.openSession(null) : this.logIn(frame.idToken);
+      case "comms_restore_session":
+        return this.restore(frame);
+      case "comms_sign_out":
+        if (this.session) this.comms.sessions.delete(this.session.token);
+        this.logOutOfChat();
+        this.session = null;
+        return {};
+      case "comms_delete_user":
+        this.requireSelf(frame.userId);
+        this.logOutOfChat();
+        this.comms.users.delete(frame.userId);
+        this.session = null;
+        return {};
+      case "comms_update_user": {
+        this.requireSelf(frame.userId);
+        const user = this.comms.users.update(frame.userId, { fullName: frame.fullName, avatar: frame.avatar });
+        if (!user) throw new RequestError("not-found", `No user ${frame.userId}`);
+        return { user };
+      }
+      case "comms_chat_login":
+        return this.chatLogin(frame);
+      case "comms_chat_logout":
+        this.logOutOfChat();
+        return {};
+      case "comms_list_dialogs":
+        return { dialogs: this.comms.dialogs.listFor(this.requireUser()) };
+      case "comms_create_dialog":
+        return { dialog: this.createDialog(frame) };
+      case "comms_add_occupant": {
+        this.occupiedDialog(frame.dialogId, this.requireUser());
+        this.requireUsersExist([frame.userId]);
+        return { dialog: this.withDialogLimits(() => this.comms.dialogs.addOccupant(frame.dialogId, frame.userId)) };
+      }
+      case "comms_send_message":
+        return this.sendMessage(frame);
+      case "comms_list_messages": {
+        this.occupiedDialog(frame.dialogId, this.requireUser());
+        return { messages: this.comms.messages.history(frame.dialogId, { limit: frame.limit, dateSentAfter: frame.dateSentAfter }) };
+      }
+      case "comms_create_push_subscription": {
+        const { type, id, ...subscription } = frame;
+        return { subscription: this.comms.pushSubscriptions.save(this.requireUser(), subscription) };
+      }
+      case "comms_list_push_subscriptions":
+        return { subscriptions: this.comms.pushSubscriptions.list(this.requireUser()) };
+      case "comms_create_event": {
+        const senderId = this.requireUser();
+        this.requireSharedDialogs(senderId, frame.recipientIds, "send push events to");
+        return { deliveredTo: this.comms.push.send({ senderId, recipientIds: frame.recipientIds, parameters: frame.parameters }) };
+      }
+      case "comms_call_start": {
+        const callerId = this.requireChatUser();
+        if (frame.opponentIds.includes(callerId)) throw new RequestError("invalid-argument", "You cannot call yourself");
+        this.requireSharedDialogs(callerId, frame.opponentIds, "call");
+        this.comms.calls.start({ sessionId: frame.sessionId, callerId, callType: frame.callType, opponentIds: frame.opponentIds, userInfo: frame.userInfo });
+        return {};
+      }
+      case "comms_call_signal": {
+        const { type, id, ...signal } = frame;
+        this.comms.calls.signal(this.requireChatUser(), signal);
+        return {};
+      }
+    }
+  }
+
+  /** The socket is gone: it leaves the chat, and the calls it was the user's last way into. */
+  close(): void {
+    this.logOutOfChat();
+  }
+
+  private async logIn(idToken: string): Promise<WireCommsSession> {
+    let uid: string;
+    try {
+      uid = (await this.comms.verifyIdToken(idToken)).uid;
+    } catch {
+      throw new RequestError("unauthenticated", "The ID token is not valid: sign in again");
+    }
+    const user = this.comms.users.forAccount(this.comms.getAccount(uid));
+    return this.openSession(user.id);
+  }
+
+  private restore(frame: Frame<"comms_restore_session">): WireCommsSession {
+    const user = this.comms.users.byLogin(frame.login);
+    const saved = this.comms.sessions.find(frame.token);
+    if (!user || !saved || saved.userId !== user.id) {
+      throw new RequestError("unauthenticated", "The saved session is unknown or has expired: log in again");
+    }
+    return this.openSession(user.id);
+  }
+
+  private openSession(userId: number | null): WireCommsSession {
+    const { token, expiresAt } = this.comms.sessions.create(userId);
+    this.session = { token, userId };
+    const user = userId === null ? null : this.comms.users.get(userId);
+    return { token, expiresAt, user, iceServers: this.comms.iceServers };
+  }
+
+  private chatLogin(frame: Frame<"comms_chat_login">): ResultByType["comms_chat_login"] {
+    const saved = this.comms.sessions.find(frame.token);
+    if (!saved || saved.userId !== frame.userId) {
+      throw new RequestError("unauthenticated", "Chat authentication failure: wrong user id or session token");
+    }
+    if (this.chatUserId !== frame.userId) {
+      this.logOutOfChat();
+      this.comms.chat.add(frame.userId, this.chatSocket);
+      this.chatUserId = frame.userId;
+    }
+    this.session = { token: frame.token, userId: frame.userId };
+    return { userId: frame.userId };
+  }
+
+  private logOutOfChat(): void {
+    if (this.chatUserId === null) return;
+    if (this.comms.chat.remove(this.chatUserId, this.chatSocket)) this.comms.calls.leaveAll(this.chatUserId);
+    this.chatUserId = null;
+  }
+
+  private createDialog(frame: Frame<"comms_create_dialog">): WireDialog {
+    const ownerId = this.requireUser();
+    this.requireUsersExist(frame.occupantIds);
+    return this.withDialogLimits(() =>
+      this.comms.dialogs.create({
+        name: frame.name,
+        description: frame.description ?? null,
+        photo: frame.photo ?? null,
+        ownerId,
+        occupantIds: frame.occupantIds,
+      }),
+    );
+  }
+
+  private sendMessage(frame: Frame<"comms_send_message">): ResultByType["comms_send_message"] {
+    const senderId = this.requireUser();
+    this.occupiedDialog(frame.dialogId, senderId);
+    const outcome = this.comms.messages.save({ ...frame.message, id: frame.messageId ?? newObjectId(), dialogId: frame.dialogId, senderId });
+    if (outcome.stored === "taken") throw new RequestError("already-exists", `Message id ${frame.messageId} belongs to another message`);
+    if (outcome.stored === "new") {
+      for (const occupantId of this.comms.dialogs.occupantIds(frame.dialogId)) {
+        this.comms.chat.deliverTo(occupantId, { type: "comms_message", message: outcome.message }, this.chatSocket);
+      }
+    }
+    return { message: outcome.message };
+  }
+
+  /** The dialog, when it exists and the user is in it. */
+  private occupiedDialog(dialogId: string, userId: number): void {
+    if (!this.comms.dialogs.get(dialogId)) throw new RequestError("not-found", `No dialog ${dialogId}`);
+    if (!this.comms.dialogs.isOccupant(dialogId, userId)) {
+      throw new RequestError("permission-denied", `Only the dialog's occupants may use dialog ${dialogId}`);
+    }
+  }
+
+  /** The session's user; looked up each time, so a sign-out or deletion elsewhere counts at once. */
+  private requireUser(): number {
+    if (!this.session || this.session.userId === null) {
+      throw new RequestError("unauthenticated", "Log in to the communications service first");
+    }
+    const stored = this.comms.sessions.find(this.session.token);
+    if (!stored || stored.userId !== this.session.userId) {
+      throw new RequestError("unauthenticated", "The communications session has ended or expired: restore it or log in again");
+    }
+    return this.session.userId;
+  }
+
+  /** A chat login holds for the socket, as a chat connection stays up: a long call can still hang up. */
+  private requireChatUser(): number {
+    if (this.chatUserId === null) throw new RequestError("unauthenticated", "Log in to the chat first");
+    return this.chatUserId;
+  }
+
+  private requireSelf(userId: number): void {
+    if (this.requireUser() !== userId) throw new RequestError("permission-denied", "You can only change your own user");
+  }
+
+  private requireUsersExist(userIds: number[]): void {
+    const existing = this.comms.users.existing(userIds);
+    const unknown = userIds.filter((userId) => !existing.has(userId));
+    if (unknown.length > 0) throw new RequestError("invalid-argument", `Unknown users: ${unknown.join(", ")}`);
+  }
+
+  private requireSharedDialogs(userId: number, otherIds: number[], what: string): void {
+    const strangers = otherIds.filter((otherId) => otherId !== userId && !this.comms.dialogs.shareADialog(userId, otherId));
+    if (strangers.length > 0) {
+      throw new RequestError("permission-denied", `You can only ${what} people you share a dialog with (not ${strangers.join(", ")})`);
+    }
+  }
+
+  private withDialogLimits(change: () => WireDialog): WireDialog {
+    try {
+      return change();
+    } catch (error) {
+      if (error instanceof DialogLimitError) throw new RequestError("resource-exhausted", error.message);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,112 @@
+// Group dialogs and who occupies them. Only occupants see a dialog or its messages.
+import type { Database } from "better-sqlite3";
+import { MAX_DIALOG_OCCUPANTS, type WireDialog } from "@oduna/protocol";
+import { newObjectId } from "./object_ids.ts";
+
+/** Dialogs one user may be in; listing returns them all. */
+export const MAX_DIALOGS_PER_USER = 100;
+
+interface DialogRow {
+  id: string;
+  name: string;
+  description: string | null;
+  photo: string | null;
+  owner_id: number;
+  created_at: number;
+}
+
+export interface NewDialog {
+  name: string;
+  description: string | null;
+  photo: string | null;
+  ownerId: number;
+  occupantIds: number[];
+}
+
+export class DialogLimitError extends Error {
+  override name = "DialogLimitError";
+}
+
+export class DialogStore {
+  constructor(private readonly db: Database) {}
+
+  get(id: string): WireDialog | null {
+    const row = this.db.prepare("SELECT * FROM dialogs WHERE id = ?").get(id) as DialogRow | undefined;
+    return row ? this.toWire(row) : null;
+  }
+
+  /** Oldest first: the family dialog, made when the family was founded, leads. */
+  listFor(userId: number): WireDialog[] {
+    const rows = this.db
+      .prepare(
+        `SELECT dialogs.* FROM dialogs JOIN dialog_occupants ON dialog_occupants.dialog_id = dialogs.id
+         WHERE dialog_occupants.user_id = ? ORDER BY dialogs.created_at, dialogs.rowid LIMIT ?`,
+      )
+      .all(userId, MAX_DIALOGS_PER_USER) as DialogRow[];
+    return rows.map((row) => this.toWire(row));
+  }
+
+  create(dialog: NewDialog): WireDialog {
+    const id = newObjectId();
+    const occupantIds = [...new Set([dialog.ownerId, ...dialog.occupantIds])];
+    if (occupantIds.length > MAX_DIALOG_OCCUPANTS) throw new DialogLimitError(`A dialog has at most ${MAX_DIALOG_OCCUPANTS} occupants`);
+    this.db.transaction(() => {
+      this.db
+        .prepare("INSERT INTO dialogs (id, type, name, description, photo, owner_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)")
+        .run(id, dialog.name, dialog.description, dialog.photo, dialog.ownerId, Date.now());
+      for (const userId of occupantIds) this.insertOccupant(id, userId);
+    })();
+    return this.get(id)!;
+  }
+
+  addOccupant(dialogId: string, userId: number): WireDialog {
+    this.db.transaction(() => {
+      if (this.isOccupant(dialogId, userId)) return;
+      if (this.occupantIds(dialogId).length >= MAX_DIALOG_OCCUPANTS) {
+        throw new DialogLimitError(`A dialog has at most ${MAX_DIALOG_OCCUPANTS} occupants`);
+      }
+      this.insertOccupant(dialogId, userId);
+    })();
+    return this.get(dialogId)!;
+  }
+
+  isOccupant(dialogId: string, userId: number): boolean {
+    return this.db.prepare("SELECT 1 FROM dialog_occupants WHERE dialog_id = ? AND user_id = ?").get(dialogId, userId) !== undefined;
+  }
+
+  occupantIds(dialogId: string): number[] {
+    const rows = this.db.prepare("SELECT user_id FROM dialog_occupants WHERE dialog_id = ? ORDER BY user_id").all(dialogId) as Array<{ user_id: number }>;
+    return rows.map((row) => row.user_id);
+  }
+
+  /** Whether the two users are in at least one dialog together: what a call or a push needs. */
+  shareADialog(userId: number, otherUserId: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM dialog_occupants mine JOIN dialog_occupants theirs ON theirs.dialog_id = mine.dialog_id
+           WHERE mine.user_id = ? AND theirs.user_id = ? LIMIT 1`,
+        )
+        .get(userId, otherUserId) !== undefined
+    );
+  }
+
+  private insertOccupant(dialogId: string, userId: number): void {
+    const count = (this.db.prepare("SELECT COUNT(*) AS count FROM dialog_occupants WHERE user_id = ?").get(userId) as { count: number }).count;
+    if (count >= MAX_DIALOGS_PER_USER) throw new DialogLimitError(`User ${userId} is already in ${MAX_DIALOGS_PER_USER} dialogs`);
+    this.db.prepare("INSERT INTO dialog_occupants (dialog_id, user_id) VALUES (?, ?)").run(dialogId, userId);
+  }
+
+  private toWire(row: DialogRow): WireDialog {
+    return {
+      id: row.id,
+      type: 2,
+      name: row.name,
+      description: row.description,
+      photo: row.photo,
+      ownerId: row.owner_id,
+      occupantIds: this.occupantIds(row.id),
+      createdAt: row.created_at,
+    };
+  }
+}
