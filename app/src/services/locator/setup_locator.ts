@@ -30,9 +30,9 @@ export async function setupLocator(keyValueStore: KeyValueStore, secureStore: Se
   locator.registerSingleton(DevicePermissions, new BrowserDevicePermissions());
   locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
 
-  // The services. The call kit, call manager, VoIP, group chat and user services
-  // belong before the language service; the current user and the membership requests
-  // between it and the navigation service.
+  // The services, in their fixed order. Those still to come go in at their place: the
+  // call kit, call manager, VoIP and group chat services before UserService, the
+  // membership requests after AppUserService, and so on down the table.
   locator.registerLazySingleton(UserService, () => new UserService());
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
   locator.registerLazySingleton(AppUserService, () => new AppUserService());
