@@ -12,6 +12,7 @@ import { DeviceRegistry } from "./devices/device_registry.ts";
 import { createIdentityService, registerIdentityRoutes, type IdentityService } from "./identity/index.ts";
 import { BlobStore } from "./blobs/blob_store.ts";
 import { createCommsService } from "./comms/comms_service.ts";
+import { registerPushConfigRoute } from "./push/push_config_route.ts";
 import type { CallTimers } from "./comms/call_sessions.ts";
 import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
@@ -92,6 +93,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       getAccount: (uid) => identity.getAccount(uid),
       callTimers: options.callTimers,
     });
+    registerPushConfigRoute(app, comms.vapidPublicKey);
     await registerWebSocketRoute(app, { engine, devices, verifyIdToken: identity.verifyIdToken, comms });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;

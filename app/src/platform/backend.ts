@@ -3,12 +3,18 @@ import { AuthPort } from "./auth/auth_port.ts";
 import { HubAuth } from "./auth/hub_auth.ts";
 import { BlobStorage } from "./blobs/blob_storage.ts";
 import { HubBlobStorage } from "./blobs/hub_blob_storage.ts";
+import { CommsPort } from "./comms/comms_port.ts";
+import { HubComms } from "./comms/hub_comms.ts";
 import { DocumentStore } from "./documents/document_store.ts";
 import { DocumentStoreClient } from "./documents/document_store_client.ts";
 import { HubConnection } from "./hub/hub_connection.ts";
 import { HubDocumentBackend } from "./hub/hub_document_backend.ts";
 import { KeyValueDeviceIdentityStore } from "./hub/key_value_device_identity_store.ts";
 import type { SecureKeyValueStore } from "./key_value/key_value_store.ts";
+import { BrowserPushTokenPort, browserPushWebApis } from "./push/browser_push_token_port.ts";
+import { PushTokenPort } from "./push/push_token_port.ts";
+import { registerServiceWorker } from "./push/service_worker_registration.ts";
+import { fetchVapidPublicKey } from "./push/vapid_public_key.ts";
 
 /** The hub that served this page: same host, "/ws", secure when the page is. */
 export function hubWebSocketUrl(page: Pick<Location, "protocol" | "host">): string {
@@ -36,5 +42,12 @@ export async function initialiseBackend(secureStore: SecureKeyValueStore): Promi
   locator.registerSingleton(DocumentStore, new DocumentStoreClient(new HubDocumentBackend(connection)));
   locator.registerSingleton(AuthPort, auth);
   locator.registerSingleton(BlobStorage, new HubBlobStorage({ auth }));
+  // Not waited for: the push token waits for the worker itself, and start-up does not need it.
+  const serviceWorker = registerServiceWorker();
+  locator.registerSingleton(
+    PushTokenPort,
+    new BrowserPushTokenPort({ apis: browserPushWebApis(serviceWorker), vapidPublicKey: () => fetchVapidPublicKey(), identityStore: new KeyValueDeviceIdentityStore(secureStore) }),
+  );
+  locator.registerSingleton(CommsPort, new HubComms({ connection }));
   await auth.ready();
 }

@@ -1,5 +1,5 @@
-// Bundles auth_probe.ts into one classic script for page.addScriptTag, in a folder of
-// its own so nothing of it reaches the app's build.
+// Bundles a probe (auth_probe.ts, comms_probe.ts) into one classic script for
+// page.addScriptTag, in a folder of its own so nothing of it reaches the app's build.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
 const probeDir = dirname(fileURLToPath(import.meta.url));
-const PROBE_FILE = "auth_probe.js";
 
 export interface BuiltProbe {
   /** The bundled script. */
@@ -15,8 +14,14 @@ export interface BuiltProbe {
   remove(): void;
 }
 
-export async function buildAuthProbe(): Promise<BuiltProbe> {
-  const outDir = mkdtempSync(join(tmpdir(), "oduna-auth-probe-"));
+export function buildAuthProbe(): Promise<BuiltProbe> {
+  return buildProbe("auth_probe");
+}
+
+/** `name`: a probe file of this folder, without ".ts". */
+export async function buildProbe(name: string): Promise<BuiltProbe> {
+  const outDir = mkdtempSync(join(tmpdir(), `oduna-${name}-`));
+  const bundleFile = `${name}.js`;
   await build({
     configFile: false,
     root: probeDir,
@@ -26,11 +31,11 @@ export async function buildAuthProbe(): Promise<BuiltProbe> {
       outDir,
       emptyOutDir: true,
       minify: false,
-      lib: { entry: join(probeDir, "auth_probe.ts"), name: "odunaAuthProbeBundle", formats: ["iife"], fileName: () => PROBE_FILE },
+      lib: { entry: join(probeDir, `${name}.ts`), name: "odunaProbeBundle", formats: ["iife"], fileName: () => bundleFile },
     },
   });
   return {
-    file: join(outDir, PROBE_FILE),
+    file: join(outDir, bundleFile),
     remove: () => rmSync(outDir, { recursive: true, force: true }),
   };
 }

@@ -1,5 +1,6 @@
 // The hub's communications service: the stores and the live state that every socket's
 // CommsSession shares.
+import { dirname } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { WireIceServer } from "@oduna/protocol";
 import type { Account, VerifiedIdToken } from "../identity/index.ts";
@@ -9,8 +10,11 @@ import { CommsSessionStore } from "./comms_sessions.ts";
 import { CommsUserStore } from "./comms_users.ts";
 import { DialogStore } from "./dialog_store.ts";
 import { MessageStore } from "./message_store.ts";
-import { ConnectedDevicePushSender, type PushSender } from "./push_sender.ts";
+import { loadOrCreateVapidKeys } from "../push/vapid_keys.ts";
+import { CombinedPushSender, ConnectedDevicePushSender, type PushSender } from "./push_sender.ts";
+import { removeGonePushSubscription } from "./push_subscription_removal.ts";
 import { PushSubscriptionStore } from "./push_subscriptions.ts";
+import { WebPushSender } from "./web_push_sender.ts";
 
 export interface CommsService {
   users: CommsUserStore;
@@ -21,6 +25,8 @@ export interface CommsService {
   chat: ChatConnections;
   calls: CallSessions;
   push: PushSender;
+  /** The key browsers subscribe with (applicationServerKey); null without Web Push. */
+  vapidPublicKey: string | null;
   iceServers: WireIceServer[];
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
   getAccount(uid: string): Account;
@@ -36,15 +42,31 @@ export interface CommsOptions {
 
 export function createCommsService(db: Database, options: CommsOptions): CommsService {
   const chat = new ChatConnections();
+  const pushSubscriptions = new PushSubscriptionStore(db);
+  // The keys live in the data folder, which is the database file's folder; an in-memory
+  // database has no data folder, and so no Web Push.
+  const vapidKeys = db.memory ? null : loadOrCreateVapidKeys(dirname(db.name));
+  const connectedPush = new ConnectedDevicePushSender(chat);
+  const push = vapidKeys
+    ? new CombinedPushSender([
+        connectedPush,
+        new WebPushSender({
+          keys: vapidKeys,
+          subscriptionsOf: (userId) => pushSubscriptions.list(userId),
+          removeGone: (subscriptionId, failedToken) => removeGonePushSubscription(db, subscriptionId, failedToken),
+        }),
+      ])
+    : connectedPush;
   return {
     users: new CommsUserStore(db),
     sessions: new CommsSessionStore(db),
     dialogs: new DialogStore(db),
     messages: new MessageStore(db),
-    pushSubscriptions: new PushSubscriptionStore(db),
+    pushSubscriptions,
     chat,
     calls: new CallSessions(chat, options.callTimers ?? realTimers),
-    push: new ConnectedDevicePushSender(chat),
+    push,
+    vapidPublicKey: vapidKeys?.publicKey ?? null,
     iceServers: options.iceServers,
     verifyIdToken: options.verifyIdToken,
     getAccount: options.getAccount,

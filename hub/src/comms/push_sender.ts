@@ -1,5 +1,5 @@
-// Where push events go. Today: straight to the recipients' connected devices. Web Push (for
-// installed apps that are closed) is meant to be a second PushSender, used alongside.
+// Where push events go: straight to the recipients' connected devices, and beside that
+// through Web Push to installed apps that are closed (web_push_sender.ts).
 import type { ServerFrame } from "@oduna/protocol";
 import type { ChatConnections } from "./chat_connections.ts";
 
@@ -20,5 +20,18 @@ export class ConnectedDevicePushSender implements PushSender {
   send(event: PushEvent): number[] {
     const frame: ServerFrame = { type: "comms_push", senderId: event.senderId, parameters: event.parameters };
     return [...new Set(event.recipientIds)].filter((recipientId) => this.chat.deliverTo(recipientId, frame));
+  }
+}
+
+/** Sends through every sender; a recipient counts as reached when any of them reached it at once. */
+export class CombinedPushSender implements PushSender {
+  constructor(private readonly senders: PushSender[]) {}
+
+  send(event: PushEvent): number[] {
+    const reached = new Set<number>();
+    for (const sender of this.senders) {
+      for (const recipientId of sender.send(event)) reached.add(recipientId);
+    }
+    return [...reached];
   }
 }

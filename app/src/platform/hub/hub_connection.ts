@@ -26,6 +26,8 @@ type WithoutId<Frame> = Frame extends unknown ? Omit<Frame, "id"> : never;
 export type HubRequest = WithoutId<ClientFrame>;
 export type ListenRequest = Extract<HubRequest, { type: "listen_document" | "listen_query" }>;
 export type ListenerFrame = Extract<ServerFrame, { type: "document_snapshot" | "query_snapshot" }>;
+/** What the hub pushes for the communications service: chat messages, push events, call signals. */
+export type CommsEventFrame = Extract<ServerFrame, { type: "comms_message" | "comms_push" | "comms_call" | "comms_call_closed" }>;
 
 export interface HubListener {
   onFrame(frame: ListenerFrame): void;
@@ -98,6 +100,7 @@ export class HubConnection {
   private readonly listeners = new Set<LiveListener>();
   private readonly listenersById = new Map<number, LiveListener>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private readonly commsEventListeners = new Set<(frame: CommsEventFrame) => void>();
 
   constructor(options: HubConnectionOptions) {
     this.url = options.url;
@@ -114,6 +117,12 @@ export class HubConnection {
   onStateChange(listener: (state: ConnectionState) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  /** The communications events the hub pushes on this connection. */
+  onCommsEvent(listener: (frame: CommsEventFrame) => void): () => void {
+    this.commsEventListeners.add(listener);
+    return () => this.commsEventListeners.delete(listener);
   }
 
   /**
@@ -165,6 +174,7 @@ export class HubConnection {
     this.listeners.clear();
     this.setState("closed");
     this.stateListeners.clear();
+    this.commsEventListeners.clear();
   }
 
   private connect(): void {
@@ -364,6 +374,12 @@ export class HubConnection {
         listener.handler.onError(new HubRequestError(frame.error.code, frame.error.message));
         return;
       }
+      case "comms_message":
+      case "comms_push":
+      case "comms_call":
+      case "comms_call_closed":
+        for (const listener of [...this.commsEventListeners]) listener(frame);
+        return;
     }
   }
 

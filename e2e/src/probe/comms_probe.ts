@@ -1,0 +1,102 @@
+// Runs in the app's page (injected by the video call test) until the call screens exist:
+// the app's own accounts and communications adapters, real WebRTC included, driven from
+// the test. Each video stream plays in a <video> laid over the page.
+import { HubAuth } from "../../../app/src/platform/auth/hub_auth.ts";
+import { hubWebSocketUrl } from "../../../app/src/platform/backend.ts";
+import type { CallSession, CallSessionListener } from "../../../app/src/platform/comms/comms_port.ts";
+import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
+import { InMemoryDeviceIdentityStore } from "../../../app/src/platform/hub/device_identity_store.ts";
+import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
+import { InMemoryKeyValueStore } from "../../../app/src/platform/key_value/in_memory_key_value_store.ts";
+
+const auth = new HubAuth({ secureStore: new InMemoryKeyValueStore() });
+const connection = new HubConnection({ url: hubWebSocketUrl(location), identityStore: new InMemoryDeviceIdentityStore() });
+const comms = new HubComms({ connection });
+
+let current: CallSession | null = null;
+let closed: Promise<void> = Promise.resolve();
+
+function videoElement(id: string, place: string): HTMLVideoElement {
+  const existing = document.getElementById(id);
+  if (existing instanceof HTMLVideoElement) return existing;
+  const video = document.createElement("video");
+  video.id = id;
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = `position:fixed;z-index:10000;background:#000;${place}`;
+  document.body.append(video);
+  return video;
+}
+
+/** Shows the session's streams and remembers when it closes. */
+function follow(session: CallSession): void {
+  current = session;
+  const listener: CallSessionListener = {
+    onLocalStream: (stream) => (videoElement("local-video", "right:8px;bottom:8px;width:30%;").srcObject = stream),
+    onRemoteStream: (_userId, stream) => (videoElement("remote-video", "left:0;top:0;width:100%;height:70%;").srcObject = stream),
+  };
+  session.listen(listener);
+  closed = new Promise((resolve) => session.listen({ onClosed: resolve }));
+}
+
+const probe = {
+  /** Signs a new account up and logs its communications user in to the chat; answers its id. */
+  async signUp(email: string): Promise<number> {
+    await auth.createUserWithEmailAndPassword(email, "a good password");
+    const session = await comms.createUserSession(await auth.getIdToken());
+    await comms.chatLogin(session.user!.id, session.token);
+    return session.user!.id;
+  },
+  async createDialog(occupantIds: number[]): Promise<string> {
+    return (await comms.createGroupDialog({ name: "Family", occupantIds })).id;
+  },
+  /** Resolves with the next incoming call's caller, once it has been accepted. */
+  acceptNextCall(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const stop = comms.initCallClient().onIncomingSession((session) => {
+        stop();
+        follow(session);
+        session.accept({}).then(() => resolve(session.callerId), reject);
+      });
+    });
+  },
+  async placeVideoCall(opponentId: number): Promise<string> {
+    const session = comms.initCallClient().createSession(1, [opponentId]);
+    follow(session);
+    await session.start({ userName: "Caller" });
+    return session.id;
+  },
+  /** The remote video's width, once a frame has arrived. */
+  remoteVideoWidth(): Promise<number> {
+    const video = videoElement("remote-video", "left:0;top:0;width:100%;height:70%;");
+    return new Promise((resolve) => {
+      const check = () => {
+        if (video.videoWidth > 0) resolve(video.videoWidth);
+      };
+      video.addEventListener("resize", check);
+      video.addEventListener("loadedmetadata", check);
+      check();
+    });
+  },
+  async hangUp(): Promise<void> {
+    await current?.hangUp({});
+  },
+  /** Resolves once the current session has closed; then whether every local track was let go. */
+  async sessionClosed(): Promise<{ closed: boolean; localTracksLive: number }> {
+    await closed;
+    const local = document.getElementById("local-video") as HTMLVideoElement | null;
+    const stream = local?.srcObject as MediaStream | null;
+    return { closed: current?.isClosed ?? false, localTracksLive: stream?.getTracks().filter((track) => track.readyState === "live").length ?? 0 };
+  },
+};
+
+export type CommsProbe = typeof probe;
+
+declare global {
+  interface Window {
+    odunaCommsProbe: CommsProbe;
+  }
+}
+
+window.odunaCommsProbe = probe;
