@@ -86,7 +86,8 @@ export type WireMessageContent = z.infer<typeof wireMessageContentSchema>;
 export const commsClientFrameSchemas = [
   // Without idToken: an application session; with it, the user session for that account.
   z.strictObject({ type: z.literal("comms_create_session"), id: requestId, idToken: z.string().min(1).max(8192).optional() }),
-  z.strictObject({ type: z.literal("comms_restore_session"), id: requestId, login: z.string().min(1).max(128), token: z.string().min(1).max(256) }),
+  // The token is a session token, or the ID token a record was saved with.
+  z.strictObject({ type: z.literal("comms_restore_session"), id: requestId, login: z.string().min(1).max(128), token: z.string().min(1).max(8192) }),
   z.strictObject({ type: z.literal("comms_sign_out"), id: requestId }),
   z.strictObject({ type: z.literal("comms_delete_user"), id: requestId, userId: commsUserId }),
   z.strictObject({

@@ -110,13 +110,17 @@ export class CommsSession {
     return this.openSession(user.id);
   }
 
-  private restore(frame: Frame<"comms_restore_session">): WireCommsSession {
+  /**
+   * A saved user record's password is its session token, or, for records saved after an
+   * ID-token login, that ID token: either opens a new session while it is still valid.
+   */
+  private async restore(frame: Frame<"comms_restore_session">): Promise<WireCommsSession> {
     const user = this.comms.users.byLogin(frame.login);
     const saved = this.comms.sessions.find(frame.token);
-    if (!user || !saved || saved.userId !== user.id) {
-      throw new RequestError("unauthenticated", "The saved session is unknown or has expired: log in again");
-    }
-    return this.openSession(user.id);
+    if (user && saved && saved.userId === user.id) return this.openSession(user.id);
+    const verified = await this.comms.verifyIdToken(frame.token).catch(() => null);
+    if (user && verified && verified.uid === frame.login) return this.openSession(user.id);
+    throw new RequestError("unauthenticated", "The saved session is unknown or has expired: log in again");
   }
 
   private openSession(userId: number | null): WireCommsSession {

@@ -60,6 +60,18 @@ describe("users and sessions", () => {
     expect(await refusal(phone.request({ type: "comms_list_dialogs" }))).toBe("unauthenticated");
   });
 
+  it("restores a record saved with its ID token as the password, for that user only", async () => {
+    const { idToken } = await hub.newAccount("Hanna");
+    const phone = await hub.deviceSocket();
+    const saved = await phone.request({ type: "comms_create_session", idToken });
+    const ivar = await hub.person("Ivar");
+
+    const later = await hub.deviceSocket();
+    const restored = await later.request({ type: "comms_restore_session", login: saved.user!.login, token: idToken });
+    expect(restored.user).toEqual(saved.user);
+    expect(await refusal(later.request({ type: "comms_restore_session", login: ivar.user.login, token: idToken }))).toBe("unauthenticated");
+  });
+
   it("refuses to restore with another user's login", async () => {
     const dora = await hub.person("Dora");
     const emil = await hub.person("Emil");

@@ -13,6 +13,8 @@ import { NavigationService } from "../navigation/navigation_service.ts";
 import { PermissionService } from "../permission_service/permission_service.ts";
 import { AppUserService } from "../user/app_user_service.ts";
 import { UserService } from "../user_service/user_service.ts";
+import { ConnectyCubeVoipService } from "../voip/connectycube_voip_service.ts";
+import { VoipService } from "../voip/voip_service.ts";
 import { locator } from "./locator.ts";
 
 /**
@@ -31,8 +33,9 @@ export async function setupLocator(keyValueStore: KeyValueStore, secureStore: Se
   locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
 
   // The services, in their fixed order. Those still to come go in at their place: the
-  // call kit, call manager, VoIP and group chat services before UserService, the
+  // call kit and call manager before VoipService, the group chat service after it, the
   // membership requests after AppUserService, and so on down the table.
+  locator.registerLazySingleton(VoipService, () => new ConnectyCubeVoipService());
   locator.registerLazySingleton(UserService, () => new UserService());
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
   locator.registerLazySingleton(AppUserService, () => new AppUserService());
