@@ -45,6 +45,7 @@ describe("a video call in the browser", () => {
     ]);
     expect(phoneSees).toBeGreaterThan(0);
     expect(tabletSees).toBeGreaterThan(0);
+    expect(await phone.evaluate(() => window.odunaCommsProbe.useMediaControls())).toEqual({ audioEnabled: [false], videoEnabled: [false] });
     await harness.screenshot(phone, "video_call_phone");
     await harness.screenshot(tablet, "video_call_tablet");
 

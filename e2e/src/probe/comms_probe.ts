@@ -79,6 +79,21 @@ const probe = {
       check();
     });
   },
+  /** Mutes the microphone, turns the camera off and routes sound to the speaker; answers what the local tracks then say. */
+  async useMediaControls(): Promise<{ audioEnabled: boolean[]; videoEnabled: boolean[] }> {
+    const session = current!;
+    session.setMicrophoneMuted(true);
+    session.setVideoEnabled(false);
+    await session.setSpeakerOn(true, videoElement("remote-video", "left:0;top:0;width:100%;height:70%;"));
+    const stream = (document.getElementById("local-video") as HTMLVideoElement).srcObject as MediaStream;
+    const result = {
+      audioEnabled: stream.getAudioTracks().map((track) => track.enabled),
+      videoEnabled: stream.getVideoTracks().map((track) => track.enabled),
+    };
+    session.setMicrophoneMuted(false);
+    session.setVideoEnabled(true);
+    return result;
+  },
   async hangUp(): Promise<void> {
     await current?.hangUp({});
   },
