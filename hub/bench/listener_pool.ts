@@ -1,7 +1,7 @@
 // Listening sockets spread over worker threads, and the arrival times they report.
 import type { Worker } from "node:worker_threads";
 import type { DeviceIdentity } from "./bench_client.ts";
-import type { ListenerReport, ListenerWorkerData } from "./listener_worker.ts";
+import type { ChatLogin, ListenerReport, ListenerWorkerData } from "./listener_worker.ts";
 import { startWorker } from "./worker_thread.ts";
 
 /** Sockets per thread: 100 listeners are 10 threads of 10. */
@@ -15,7 +15,7 @@ interface Waiting {
 }
 
 export class ListenerPool {
-  /** The writes being waited for, by data.n: one at a time in this benchmark. */
+  /** The writes or messages being waited for, by their n: a few at a time at most. */
   private readonly waiting = new Map<number, Waiting>();
 
   private constructor(private readonly workers: Worker[]) {
@@ -33,12 +33,15 @@ export class ListenerPool {
 
   static async start(
     listeners: number,
-    setup: { mode: ListenerWorkerData["mode"]; wsUrl: string; identity: DeviceIdentity | null; path: string },
+    setup: { mode: ListenerWorkerData["mode"]; wsUrl: string; identity: DeviceIdentity | null; path: string; chatLogins?: ChatLogin[] },
   ): Promise<ListenerPool> {
     const workers: Worker[] = [];
     const ready: Promise<void>[] = [];
     for (let first = 0; first < listeners; first += SOCKETS_PER_WORKER) {
-      const workerData: ListenerWorkerData = { ...setup, sockets: Math.min(SOCKETS_PER_WORKER, listeners - first) };
+      const sockets = Math.min(SOCKETS_PER_WORKER, listeners - first);
+      // "chat" sockets log in as listeners' own users: listener k as chatLogins[k].
+      const chatLogins = setup.chatLogins?.slice(first, first + sockets) ?? [];
+      const workerData: ListenerWorkerData = { ...setup, sockets, chatLogins };
       const worker = startWorker("listener_worker.ts", workerData);
       workers.push(worker);
       ready.push(
@@ -54,7 +57,7 @@ export class ListenerPool {
     return new ListenerPool(workers);
   }
 
-  /** Resolves with every listener's arrival time of the write with data.n === n. Call before sending it. */
+  /** Resolves with every listener's arrival time of write or message n. Call before sending it. */
   arrivalsOf(n: number): Promise<number[]> {
     return new Promise((resolve, reject) => {
       this.waiting.set(n, { times: [], workersLeft: this.workers.length, resolve, reject });

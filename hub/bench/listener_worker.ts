@@ -5,16 +5,26 @@ import type { ServerFrame } from "@oduna/protocol";
 import { BenchClient, openSocket, type DeviceIdentity } from "./bench_client.ts";
 import { clockMs } from "./clock.ts";
 
+/** A communications user a chat socket logs in as. */
+export interface ChatLogin {
+  userId: number;
+  token: string;
+}
+
 export interface ListenerWorkerData {
-  /** "hub": sockets sign in and listen to `path`; "relay": sockets of the echo server's relay. */
-  mode: "hub" | "relay";
+  /**
+   * "hub": sockets sign in and listen to `path`; "relay": sockets of the echo server's relay;
+   * "chat": sockets sign in and log in to the chat, socket k as `chatLogins[k]`.
+   */
+  mode: "hub" | "relay" | "chat";
   wsUrl: string;
   identity: DeviceIdentity | null;
   sockets: number;
   path: string;
+  chatLogins: ChatLogin[];
 }
 
-/** `times[k]` is when socket k got the snapshot with data.n === n (clockMs). */
+/** `times[k]` is when socket k got write or message n (clockMs). */
 export type ListenerReport = { type: "ready" } | { type: "arrived"; n: number; times: number[] };
 
 const setup = workerData as ListenerWorkerData;
@@ -26,11 +36,23 @@ function report(message: ListenerReport): void {
   port.postMessage(message);
 }
 
-function onSnapshot(frame: ServerFrame): void {
+/** Which write or message a frame carries: a snapshot's data.n, a chat message's properties.n. */
+function numberOf(frame: ServerFrame): number | null {
+  if (frame.type === "document_snapshot" && frame.document !== null) {
+    const n = frame.document.data.n;
+    return typeof n === "number" ? n : null;
+  }
+  if (frame.type === "comms_message") {
+    const n = Number(frame.message.properties?.n);
+    return Number.isInteger(n) ? n : null;
+  }
+  return null;
+}
+
+function onFrame(frame: ServerFrame): void {
   const arrivedAt = clockMs();
-  if (frame.type !== "document_snapshot" || frame.document === null) return;
-  const n = frame.document.data.n;
-  if (typeof n !== "number" || n < 0) return;
+  const n = numberOf(frame);
+  if (n === null || n < 0) return;
   const times = arrivals.get(n) ?? [];
   times.push(arrivedAt);
   arrivals.set(n, times);
@@ -45,7 +67,7 @@ async function hubListener(): Promise<void> {
   const client = await BenchClient.connect(setup.wsUrl, setup.identity!);
   const firstSnapshot = new Promise<void>((resolve) => {
     client.onEvent = () => {
-      client.onEvent = onSnapshot;
+      client.onEvent = onFrame;
       resolve();
     };
   });
@@ -55,13 +77,26 @@ async function hubListener(): Promise<void> {
 
 async function relayListener(): Promise<void> {
   const socket = await openSocket(setup.wsUrl);
-  socket.on("message", (raw) => onSnapshot(JSON.parse(String(raw)) as ServerFrame));
+  socket.on("message", (raw) => onFrame(JSON.parse(String(raw)) as ServerFrame));
   socket.once("close", (code) => {
     throw new Error(`The echo server closed a relay socket (code ${code})`);
   });
 }
 
-const connect = setup.mode === "hub" ? hubListener : relayListener;
+/** Signs in and logs in to the chat as `login`: from then on it gets the dialog's messages. */
+async function chatListener(login: ChatLogin): Promise<void> {
+  const client = await BenchClient.connect(setup.wsUrl, setup.identity!);
+  client.onEvent = onFrame;
+  await client.request({ type: "comms_chat_login", userId: login.userId, token: login.token });
+}
+
+/** Opens socket `index` of this thread. */
+function connect(index: number): Promise<void> {
+  if (setup.mode === "hub") return hubListener();
+  if (setup.mode === "relay") return relayListener();
+  return chatListener(setup.chatLogins[index]!);
+}
+
 // The sockets live until the pool terminates this thread.
-await Promise.all(Array.from({ length: setup.sockets }, connect));
+await Promise.all(Array.from({ length: setup.sockets }, (_, index) => connect(index)));
 report({ type: "ready" });
