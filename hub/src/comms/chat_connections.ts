@@ -2,9 +2,9 @@
 // and call events go. A socket leaves at chat logout, sign-out or close.
 import type { ServerFrame } from "@oduna/protocol";
 
-/** One logged-in socket, as the comms side sees it. */
+/** One logged-in socket, as the comms side sees it: it takes frames as JSON text. */
 export interface ChatSocket {
-  deliver(frame: ServerFrame): void;
+  deliver(frameText: string): void;
 }
 
 export class ChatConnections {
@@ -29,12 +29,18 @@ export class ChatConnections {
     return true;
   }
 
-  /** Sends to every logged-in socket of the user but `except`; false when none got it. */
-  deliverTo(userId: number, frame: ServerFrame, except?: ChatSocket): boolean {
+  /**
+   * Sends to every logged-in socket of the user but `except`; false when none got it.
+   * A frame going to many users is best passed as text, serialised once.
+   */
+  deliverTo(userId: number, frame: ServerFrame | string, except?: ChatSocket): boolean {
+    const sockets = this.socketsByUser.get(userId);
+    if (!sockets) return false;
+    const frameText = typeof frame === "string" ? frame : JSON.stringify(frame);
     let delivered = false;
-    for (const socket of this.socketsByUser.get(userId) ?? []) {
+    for (const socket of sockets) {
       if (socket === except) continue;
-      socket.deliver(frame);
+      socket.deliver(frameText);
       delivered = true;
     }
     return delivered;

@@ -19,9 +19,9 @@ export class CommsSession {
 
   constructor(
     private readonly comms: CommsService,
-    send: (frame: ServerFrame) => void,
+    sendText: (frameText: string) => void,
   ) {
-    this.chatSocket = { deliver: send };
+    this.chatSocket = { deliver: sendText };
   }
 
   /** The result, or a promise of it for the requests that wait (an ID-token check). */
@@ -170,8 +170,9 @@ export class CommsSession {
     const outcome = this.comms.messages.save({ ...frame.message, id: frame.messageId ?? newObjectId(), dialogId: frame.dialogId, senderId });
     if (outcome.stored === "taken") throw new RequestError("already-exists", `Message id ${frame.messageId} belongs to another message`);
     if (outcome.stored === "new") {
+      const frameText = JSON.stringify({ type: "comms_message", message: outcome.message } satisfies ServerFrame);
       for (const occupantId of this.comms.dialogs.occupantIds(frame.dialogId)) {
-        this.comms.chat.deliverTo(occupantId, { type: "comms_message", message: outcome.message }, this.chatSocket);
+        this.comms.chat.deliverTo(occupantId, frameText, this.chatSocket);
       }
     }
     return { message: outcome.message };
@@ -179,10 +180,10 @@ export class CommsSession {
 
   /** The dialog, when it exists and the user is in it. */
   private occupiedDialog(dialogId: string, userId: number): void {
+    // The occupant check alone on the common path; why it failed only when it did.
+    if (this.comms.dialogs.isOccupant(dialogId, userId)) return;
     if (!this.comms.dialogs.get(dialogId)) throw new RequestError("not-found", `No dialog ${dialogId}`);
-    if (!this.comms.dialogs.isOccupant(dialogId, userId)) {
-      throw new RequestError("permission-denied", `Only the dialog's occupants may use dialog ${dialogId}`);
-    }
+    throw new RequestError("permission-denied", `Only the dialog's occupants may use dialog ${dialogId}`);
   }
 
   /** The session's user; looked up each time, so a sign-out or deletion elsewhere counts at once. */

@@ -1,7 +1,7 @@
 // Communications sessions: an opaque token (only its hash is stored) that names the user
 // (none for an application session) until it expires.
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 
 export const SESSION_LIFETIME_MS = 2 * 60 * 60 * 1000;
 /** Older sessions of a user beyond this are dropped when a new one is made. */
@@ -17,7 +17,12 @@ function hashOf(token: string): string {
 }
 
 export class CommsSessionStore {
-  constructor(private readonly db: Database) {}
+  // Prepared once: every comms request of a logged-in socket checks its session.
+  private readonly findStatement: Statement;
+
+  constructor(private readonly db: Database) {
+    this.findStatement = db.prepare("SELECT user_id, expires_at FROM comms_sessions WHERE token_hash = ?");
+  }
 
   create(userId: number | null, now = Date.now()): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString("base64url");
@@ -39,7 +44,7 @@ export class CommsSessionStore {
 
   /** The live session this token opens, or null when it is unknown or expired. */
   find(token: string, now = Date.now()): StoredSession | null {
-    const row = this.db.prepare("SELECT user_id, expires_at FROM comms_sessions WHERE token_hash = ?").get(hashOf(token)) as
+    const row = this.findStatement.get(hashOf(token)) as
       | { user_id: number | null; expires_at: number }
       | undefined;
     if (!row || row.expires_at <= now) return null;

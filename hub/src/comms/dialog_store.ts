@@ -1,5 +1,5 @@
 // Group dialogs and who occupies them. Only occupants see a dialog or its messages.
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { MAX_DIALOG_OCCUPANTS, type WireDialog } from "@oduna/protocol";
 import { newObjectId } from "./object_ids.ts";
 
@@ -28,10 +28,19 @@ export class DialogLimitError extends Error {
 }
 
 export class DialogStore {
-  constructor(private readonly db: Database) {}
+  // Prepared once: every message sent looks these up.
+  private readonly byId: Statement;
+  private readonly occupantStatement: Statement;
+  private readonly occupantIdsStatement: Statement;
+
+  constructor(private readonly db: Database) {
+    this.byId = db.prepare("SELECT * FROM dialogs WHERE id = ?");
+    this.occupantStatement = db.prepare("SELECT 1 FROM dialog_occupants WHERE dialog_id = ? AND user_id = ?");
+    this.occupantIdsStatement = db.prepare("SELECT user_id FROM dialog_occupants WHERE dialog_id = ? ORDER BY user_id");
+  }
 
   get(id: string): WireDialog | null {
-    const row = this.db.prepare("SELECT * FROM dialogs WHERE id = ?").get(id) as DialogRow | undefined;
+    const row = this.byId.get(id) as DialogRow | undefined;
     return row ? this.toWire(row) : null;
   }
 
@@ -71,11 +80,11 @@ export class DialogStore {
   }
 
   isOccupant(dialogId: string, userId: number): boolean {
-    return this.db.prepare("SELECT 1 FROM dialog_occupants WHERE dialog_id = ? AND user_id = ?").get(dialogId, userId) !== undefined;
+    return this.occupantStatement.get(dialogId, userId) !== undefined;
   }
 
   occupantIds(dialogId: string): number[] {
-    const rows = this.db.prepare("SELECT user_id FROM dialog_occupants WHERE dialog_id = ? ORDER BY user_id").all(dialogId) as Array<{ user_id: number }>;
+    const rows = this.occupantIdsStatement.all(dialogId) as Array<{ user_id: number }>;
     return rows.map((row) => row.user_id);
   }
 

@@ -1,5 +1,5 @@
 // Chat messages, stored under the client's id so a resend is kept once.
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { MAX_HISTORY_MESSAGES, type WireChatMessage, type WireMessageContent } from "@oduna/protocol";
 
 interface MessageRow {
@@ -17,7 +17,14 @@ function toWire(row: MessageRow): WireChatMessage {
 export type SaveOutcome = { stored: "new" | "again"; message: WireChatMessage } | { stored: "taken" };
 
 export class MessageStore {
-  constructor(private readonly db: Database) {}
+  // Prepared once: sending a message is the hub's busiest comms path.
+  private readonly insert: Statement;
+  private readonly byId: Statement;
+
+  constructor(private readonly db: Database) {
+    this.insert = db.prepare("INSERT INTO messages (id, dialog_id, sender_id, body, date_sent) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING");
+    this.byId = db.prepare("SELECT * FROM messages WHERE id = ?");
+  }
 
   /**
    * "again": this sender already sent this id to this dialog (a resend after a lost answer);
@@ -25,11 +32,12 @@ export class MessageStore {
    */
   save(message: Omit<WireChatMessage, "dateSent">, now = Date.now()): SaveOutcome {
     const content: WireMessageContent = { body: message.body, attachments: message.attachments ?? null, properties: message.properties ?? {} };
-    const inserted = this.db
-      .prepare("INSERT INTO messages (id, dialog_id, sender_id, body, date_sent) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING")
-      .run(message.id, message.dialogId, message.senderId, JSON.stringify(content), Math.floor(now / 1000));
-    const row = this.db.prepare("SELECT * FROM messages WHERE id = ?").get(message.id) as MessageRow;
-    if (inserted.changes > 0) return { stored: "new", message: toWire(row) };
+    const dateSent = Math.floor(now / 1000);
+    const inserted = this.insert.run(message.id, message.dialogId, message.senderId, JSON.stringify(content), dateSent);
+    if (inserted.changes > 0) {
+      return { stored: "new", message: { ...content, id: message.id, dialogId: message.dialogId, senderId: message.senderId, dateSent } };
+    }
+    const row = this.byId.get(message.id) as MessageRow;
     if (row.dialog_id !== message.dialogId || row.sender_id !== message.senderId) return { stored: "taken" };
     return { stored: "again", message: toWire(row) };
   }

@@ -65,7 +65,7 @@ export class WebSocketSession {
     this.devices = services.devices;
     this.commits = services.commits;
     this.verifyIdToken = services.verifyIdToken;
-    this.comms = new CommsSession(services.comms, (frame) => this.send(frame));
+    this.comms = new CommsSession(services.comms, (frameText) => this.sendText(frameText));
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     socket.on("close", () => {
       // Nothing behind a commit was answered, so nothing of it was promised to the client.
