@@ -8,8 +8,8 @@ import {
   type JsonWebKey,
   type KeyObject,
 } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
+import { readOrCreateSecretFile } from "../keys/secret_file.ts";
 
 export interface SigningKey {
   /** Names the key in token headers, so a later key change can tell tokens apart. */
@@ -34,29 +34,13 @@ function fromJwkText(text: string, file: string): SigningKey {
   }
 }
 
-function createKeyFile(file: string): void {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+function newKeyText(): string {
   const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
   const jwk = { ...privateKey.export({ format: "jwk" }), kid: randomBytes(8).toString("base64url"), alg: "ES256" };
-  try {
-    // "wx": a second hub starting at the same moment keeps the first one's key.
-    writeFileSync(file, `${JSON.stringify(jwk)}\n`, { mode: 0o600, flag: "wx" });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
-  // The mode given to writeFileSync is narrowed by the umask, never widened; make sure.
-  chmodSync(file, 0o600);
+  return `${JSON.stringify(jwk)}\n`;
 }
 
 export function loadOrCreateSigningKey(dataDir: string): SigningKey {
   const file = signingKeyFile(dataDir);
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    createKeyFile(file);
-    text = readFileSync(file, "utf8");
-  }
-  return fromJwkText(text, file);
+  return fromJwkText(readOrCreateSecretFile(file, newKeyText), file);
 }
