@@ -1,30 +1,14 @@
-import type { CSSProperties } from "react";
 import { v } from "../core/utils/size_utils.ts";
 import type { TextStyle } from "../theme/text_theme.ts";
 import { theme } from "../theme/theme_helper.ts";
-import { buttonFrameStyle } from "./button_frame.ts";
+import { buttonFrameStyle, type CustomButtonProps } from "./button_frame.ts";
 import "./controls.css";
 import { ProgressIndicator } from "./progress_indicator.tsx";
 
-export interface CustomElevatedButtonProps {
+/** Defaults: text style title medium, height the vertical size of 38; busy shows the indicator in place of the text. */
+export interface CustomElevatedButtonProps extends CustomButtonProps {
   /** Shown as given: pass a translated text (`t("Start")`) or a name. */
   text: string;
-  onPressed?: () => void;
-  /** Replaces the theme's background, border and corners. */
-  buttonStyle?: CSSProperties;
-  /** Defaults to title medium. */
-  buttonTextStyle?: TextStyle;
-  margin?: CSSProperties;
-  /** Defaults to the vertical size of 38. */
-  height?: number;
-  /** Defaults to as wide as the parent allows. */
-  width?: number | string;
-  /** Placement across the parent column (CSS align-self). */
-  alignment?: CSSProperties["alignSelf"];
-  /** A disabled button cannot be pressed. */
-  isDisabled?: boolean;
-  /** Shows a progress indicator instead of the text; presses are ignored meanwhile. */
-  isProcessing?: boolean;
 }
 
 export function CustomElevatedButton({

@@ -1,34 +1,19 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { h, v } from "../core/utils/size_utils.ts";
 import type { TextStyle } from "../theme/text_theme.ts";
 import { theme } from "../theme/theme_helper.ts";
-import { buttonFrameStyle } from "./button_frame.ts";
+import { buttonFrameStyle, type CustomButtonProps } from "./button_frame.ts";
 import "./controls.css";
 import { LocalizedText } from "./localized_text.tsx";
 import { ProgressIndicator } from "./progress_indicator.tsx";
 
-export interface CustomOutlinedButtonProps {
+/** Defaults: text style display medium, height the vertical size of 83; busy turns it white with the indicator. */
+export interface CustomOutlinedButtonProps extends CustomButtonProps {
   /** A translation key (the English text); the button shows its translation. */
   text: string;
-  onPressed?: () => void;
   /** Drawn before the text, for example an icon. */
   leftIcon?: ReactNode;
-  /** Replaces the theme's background, border and corners. */
-  buttonStyle?: CSSProperties;
-  /** Defaults to display medium. */
-  buttonTextStyle?: TextStyle;
-  margin?: CSSProperties;
-  /** Defaults to the vertical size of 83. */
-  height?: number;
-  /** Defaults to as wide as the parent allows. */
-  width?: number | string;
-  /** Placement across the parent column (CSS align-self). */
-  alignment?: CSSProperties["alignSelf"];
-  /** A disabled button cannot be pressed. */
-  isDisabled?: boolean;
-  /** Turns the button white with a progress indicator; presses are ignored meanwhile. */
-  isProcessing?: boolean;
 }
 
 export function CustomOutlinedButton({
