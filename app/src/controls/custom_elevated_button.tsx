@@ -1,5 +1,4 @@
 import { v } from "../core/utils/size_utils.ts";
-import type { TextStyle } from "../theme/text_theme.ts";
 import { theme } from "../theme/theme_helper.ts";
 import { buttonFrameStyle, type CustomButtonProps } from "./button_frame.ts";
 import "./controls.css";
