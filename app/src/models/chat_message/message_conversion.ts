@@ -1,0 +1,28 @@
+// Between the app's chat message and the communications port's message records.
+import type { ChatMessage, OutgoingMessage } from "../../platform/comms/comms_types.ts";
+import { CubeAttachment } from "./cube_attachment.ts";
+import { CubeMessage } from "./cube_message.ts";
+
+/** A fetched or received message; the service's send time is also its creation time. */
+export function cubeMessageFromChatMessage(message: ChatMessage): CubeMessage {
+  return new CubeMessage({
+    messageId: message.id,
+    dialogId: message.dialogId,
+    dateSent: message.date_sent,
+    body: message.body,
+    senderId: message.senderId,
+    properties: { ...message.properties },
+    attachments: message.attachments?.map((attachment) => CubeAttachment.fromJson(attachment)) ?? null,
+    createdAt: new Date(message.date_sent * 1000),
+  });
+}
+
+/** The message's own id goes along, so a resend after a lost answer is kept once. */
+export function outgoingMessageOf(message: CubeMessage): OutgoingMessage {
+  return {
+    id: message.messageId,
+    body: message.body,
+    attachments: message.attachments?.map((attachment) => attachment.toJson()) ?? null,
+    properties: { ...message.properties },
+  };
+}
