@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
 
@@ -13,11 +14,13 @@ export type RouteScreen = ComponentType<RouteScreenProps>;
 export class AppRoutes {
   static readonly welcomeScreen = "/welcome_screen";
   static readonly welcomeScreenTablet = "/welcome_screen_tablet";
+  static readonly settingsSecurityScreen = "/settings_security_screen";
 
   static readonly initialRoute = AppRoutes.welcomeScreen;
 
   static readonly routes: Readonly<Record<string, RouteScreen>> = {
     [AppRoutes.welcomeScreen]: WelcomeScreen,
     [AppRoutes.welcomeScreenTablet]: WelcomeScreenTablet,
+    [AppRoutes.settingsSecurityScreen]: SettingsSecurityScreen,
   };
 }
