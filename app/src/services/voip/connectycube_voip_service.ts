@@ -73,8 +73,7 @@ export class ConnectyCubeVoipService extends VoipService {
     return this._callClient;
   }
 
-  /** The session that accept, reject, hang-up and the media controls act on. */
-  get onGoingCallSession(): CallSession | undefined {
+  override get onGoingCallSession(): CallSession | undefined {
     return this.currentCallSession;
   }
 
@@ -200,15 +199,17 @@ export class ConnectyCubeVoipService extends VoipService {
     if (callType !== 1 && callType !== 2) throw new ArgumentError("callType must be 1 (video) or 2 (audio)");
     const session = this.callClient.createSession(callType, [...args.opponentsIds!]);
     this.currentCallSession = session;
-    await session.start(args.userInfo!);
+    // Listen first: starting opens the camera and reports the local stream straight away.
     this.listenToSession(session);
+    await session.start(args.userInfo!);
     return session.id;
   }
 
   async acceptCall(): Promise<boolean> {
     const session = this.currentSession();
-    await session.accept({});
+    // Listen first: accepting opens the camera and reports the local stream straight away.
     this.listenToSession(session);
+    await session.accept({});
     return true;
   }
 

@@ -1,3 +1,4 @@
+import type { CallSession } from "../../platform/comms/comms_port.ts";
 import type { CommsUser } from "../../platform/comms/comms_types.ts";
 import { EventStream } from "../connectivity_service/event_stream.ts";
 import { ConnectyCubeConnectionState } from "./connection_state.ts";
@@ -47,6 +48,9 @@ export abstract class VoipService {
     this.connectionStates.publish(state);
     this._connectionState = state;
   }
+
+  /** The session that accept, reject, hang-up and the media controls act on. */
+  abstract get onGoingCallSession(): CallSession | undefined;
 
   abstract setCallEventsHandler(handler: VoipCallEventsHandler): void;
   abstract initialiseService(args: InitialiseServiceArguments): Promise<boolean>;

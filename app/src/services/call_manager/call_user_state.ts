@@ -1,0 +1,6 @@
+/** This device's part in the last call. */
+export enum CallUserState {
+  caller = "caller",
+  callee = "callee",
+  none = "none",
+}
