@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useViewModel } from "../../core/reactive_view_model.ts";
+import { IncomingCallScreen } from "../../platform/call_kit/incoming_call_screen.ts";
 import { useLocalisation } from "../../platform/localisation/localisation_root.tsx";
 import { START_LOCALE, languageTagOf } from "../../platform/localisation/supported_locales.ts";
 import { BottomSheetHost } from "../../platform/ui/bottom_sheet_host.tsx";
@@ -13,11 +14,12 @@ import { AppRoutes } from "../../routes/app_routes.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { ThemeHelper, applyThemeData } from "../../theme/theme_helper.ts";
+import { IncomingCallOverlay } from "../incoming_call_overlay/incoming_call_overlay.tsx";
 import { MyAppViewModel } from "./my_app_view_model.ts";
 import { NavigatorView } from "./navigator_view.tsx";
 import "./my_app.css";
 
-/** The application shell: theme, language, the current screen and the snackbar, dialog and sheet layers. */
+/** The application shell: theme, language, the current screen, the snackbar, dialog and sheet layers and the incoming call over them all. */
 export function MyApp() {
   const localisation = useLocalisation();
   const viewModel = useViewModel(
@@ -45,6 +47,7 @@ export function MyApp() {
       <BottomSheetHost service={locator.get(BottomSheetService)} />
       <DialogHost service={locator.get(DialogService)} />
       <SnackbarHost service={locator.get(SnackbarService)} />
+      <IncomingCallOverlay screen={locator.get(IncomingCallScreen)} />
     </div>
   );
 }
