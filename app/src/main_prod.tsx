@@ -18,7 +18,7 @@ async function main(container: HTMLElement): Promise<void> {
 
   await initialiseBackend(secureStore);
   const localisation = await initialiseLocalisation(keyValueStore);
-  await setupLocator(keyValueStore, secureStore);
+  await setupLocator(keyValueStore, secureStore, (key) => localisation.t(key));
   storeAppConfig(readAppConfig(import.meta.env));
   new ThemeHelper().changeTheme("primary");
 

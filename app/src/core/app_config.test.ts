@@ -10,14 +10,16 @@ describe("app configuration", () => {
 
   it("reads the VITE_ settings, leaving the ones not given empty", async () => {
     const { readAppConfig } = await loadModule();
-    expect(readAppConfig({ VITE_COMMUNICATIONS_APP_ID: "1234", VITE_APPLICATION_IDENTIFIER: "org.oduna.app", DEV: true })).toEqual({
+    expect(readAppConfig({ VITE_COMMUNICATIONS_APP_ID: "1234", VITE_APPLICATION_IDENTIFIER: "org.example.family", DEV: true })).toEqual({
       communicationsAppId: "1234",
       communicationsAuthKey: "",
       communicationsAuthSecret: "",
-      applicationIdentifier: "org.oduna.app",
+      applicationIdentifier: "org.example.family",
       reachabilityUrl: "/healthz",
     });
-    expect(readAppConfig({ VITE_REACHABILITY_URL: "https://hub.example.org/healthz" }).reachabilityUrl).toBe("https://hub.example.org/healthz");
+    const withDefaults = readAppConfig({ VITE_REACHABILITY_URL: "https://hub.example.org/healthz" });
+    expect(withDefaults.reachabilityUrl).toBe("https://hub.example.org/healthz");
+    expect(withDefaults.applicationIdentifier).toBe("org.oduna.app");
   });
 
   it("is stored once and read back; a second store fails", async () => {

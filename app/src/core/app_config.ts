@@ -13,7 +13,10 @@ export interface AppConfig {
   readonly reachabilityUrl: string;
 }
 
-/** Reads the settings from `import.meta.env`; a setting not given is empty, save the reachability address. */
+// The hub wants a bundle identifier with every push subscription; this one serves a self-run hub.
+const DEFAULT_APPLICATION_IDENTIFIER = "org.oduna.app";
+
+/** Reads the settings from `import.meta.env`; a setting not given is empty, save the two with defaults. */
 export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig {
   const text = (name: string): string => {
     const value = env[name];
@@ -23,7 +26,7 @@ export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig
     communicationsAppId: text("VITE_COMMUNICATIONS_APP_ID"),
     communicationsAuthKey: text("VITE_COMMUNICATIONS_AUTH_KEY"),
     communicationsAuthSecret: text("VITE_COMMUNICATIONS_AUTH_SECRET"),
-    applicationIdentifier: text("VITE_APPLICATION_IDENTIFIER"),
+    applicationIdentifier: text("VITE_APPLICATION_IDENTIFIER") || DEFAULT_APPLICATION_IDENTIFIER,
     reachabilityUrl: text("VITE_REACHABILITY_URL") || "/healthz",
   };
 }

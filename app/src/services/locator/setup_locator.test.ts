@@ -1,15 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CommsPort } from "../../platform/comms/comms_port.ts";
 import { DocumentStore } from "../../platform/documents/document_store.ts";
 import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
 import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
-import { PushTokenPort } from "../../platform/push/push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
-import { FakeComms } from "../../test_support/fake_comms.ts";
+import { BaseAutoAnswerRepository } from "../../repositories/auto_answer/base_auto_answer_repository.ts";
+import { FirebaseAutoAnswerRepository } from "../../repositories/auto_answer/firebase_auto_answer_repository.ts";
+import { AutoAnswerService } from "../auto_answer/auto_answer_service.ts";
+import { CallManagerService } from "../call_manager/call_manager_service.ts";
+import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
+import { ChatManagerService } from "../chat/chat_manager_service.ts";
+import { FirebaseChatService } from "../chat/firebase_chat_service.ts";
+import { GroupChatService } from "../chat/group_chat_service.ts";
+import { FamilyCallStateManager } from "../family_call_state_manager/family_call_state_manager.ts";
+import { FamilyManagerService } from "../family_manager_service/family_manager_service.ts";
+import { SigninService } from "../signin/signin_service.ts";
 import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
 import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
 import { LanguageService } from "../language_service/language_service.ts";
@@ -18,7 +25,7 @@ import { AppUserService } from "../user/app_user_service.ts";
 import { UserService } from "../user_service/user_service.ts";
 import { ConnectyCubeVoipService } from "../voip/connectycube_voip_service.ts";
 import { VoipService } from "../voip/voip_service.ts";
-import { locator } from "./locator.ts";
+import { locator, type ServiceType } from "./locator.ts";
 import { setupLocator } from "./setup_locator.ts";
 
 describe("setupLocator", () => {
@@ -44,7 +51,8 @@ describe("setupLocator", () => {
     expect(locator.get(DialogService)).toBeInstanceOf(DialogService);
     expect(locator.get(BottomSheetService)).toBeInstanceOf(BottomSheetService);
     expect(locator.get(NavigationService)).toBeInstanceOf(NavigationService);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.mock.calls.slice(0, 2)).toEqual([["Checking if call manager is already registered"], ["Call manager service is not registered"]]);
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining("LanguageService"));
 
     vi.spyOn(navigator, "languages", "get").mockReturnValue(["sv-FI", "en-US"]);
     const languageService = locator.get(LanguageService);
@@ -62,14 +70,26 @@ describe("setupLocator", () => {
     expect(locator.get(AppUserService)).toBe(locator.get(AppUserService));
   });
 
-  it("registers the VoIP service under VoipService, made once at the first lookup", async () => {
-    locator.registerSingleton(CommsPort, new FakeComms());
-    locator.registerSingleton(PushTokenPort, new FakePushTokenPort());
+  it("registers the VoIP service under VoipService, made once: by the call manager the chat manager brings up", async () => {
     await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
 
     const voip = locator.get(VoipService);
     expect(voip).toBeInstanceOf(ConnectyCubeVoipService);
     expect(locator.get(VoipService)).toBe(voip);
+    const callManager = locator.get(CallManagerService);
+    expect(locator.get(CallManagerService)).toBe(callManager);
+  });
+
+  it("registers the family services in one registry, each once, and the auto-answer service over its repository", async () => {
+    await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
+    await backend.store.doc("elderlies/x").set({ userId: "e1", autoAnswer: true, autoAnswerDuration: 15 });
+
+    const autoAnswer = locator.get(AutoAnswerService);
+    expect(await autoAnswer.getAutoAnswerDurationForElderly("e1")).toBe(15);
+    expect(locator.get(BaseAutoAnswerRepository)).toBeInstanceOf(FirebaseAutoAnswerRepository);
+    for (const type of [ChatManagerService, FirebaseChatService, GroupChatService, FamilyManagerService, FamilyCallStateManager, ConnectyCubeCallKitManager, SigninService]) {
+      expect(locator.get(type as ServiceType<unknown>)).toBe(locator.get(type as ServiceType<unknown>));
+    }
   });
 
   it("fails when run a second time, since every type is registered once", async () => {
