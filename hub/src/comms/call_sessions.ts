@@ -1,8 +1,8 @@
 // Live call sessions, in memory: who is in each, relaying their signalling, and closing a
 // session for everyone when it ends. Media never passes through the hub.
-import type { CallClosedReason, CallSignal, WireCallEvent } from "@oduna/protocol";
+import type { CallClosedReason, CallSignal, ServerFrame, WireCallEvent } from "@oduna/protocol";
 import { RequestError } from "../transport/request_error.ts";
-import type { ChatConnections } from "./chat_connections.ts";
+import type { ChatConnections, ChatSocket } from "./chat_connections.ts";
 
 export const NO_ANSWER_MS = 60_000;
 export const MAX_LIVE_CALLS = 1000;
@@ -42,6 +42,7 @@ interface LiveCall extends NewCall {
   stillIn: Set<number>;
   /** Cleared by the first accept. */
   noAnswerTimer: unknown;
+  answered: boolean;
 }
 
 export class CallSessions {
@@ -65,6 +66,7 @@ export class CallSessions {
       opponentIds: [...new Set(call.opponentIds)],
       stillIn: new Set([call.callerId, ...call.opponentIds]),
       noAnswerTimer: this.timers.setTimeout(() => this.close(live, "no_answer"), NO_ANSWER_MS),
+      answered: false,
     };
     this.calls.set(call.sessionId, live);
     for (const opponentId of live.opponentIds) {
@@ -85,6 +87,7 @@ export class CallSessions {
       case "accept":
         if (isCaller) throw new RequestError("invalid-argument", "The caller cannot accept their own call");
         this.timers.clearTimeout(live.noAnswerTimer);
+        live.answered = true;
         this.relayToOthers(live, fromUserId, signal);
         return;
       case "reject":
@@ -93,6 +96,18 @@ export class CallSessions {
         this.relayToOthers(live, fromUserId, signal);
         this.leave(live, fromUserId, signal.signal === "reject" ? "rejected" : "hangup");
         return;
+    }
+  }
+
+  /**
+   * A socket of the user has just logged in to the chat: it rings with every call still
+   * waiting for the user's answer. An app opened from a call notification finds its call so.
+   */
+  ringAgain(userId: number, socket: ChatSocket): void {
+    for (const live of this.calls.values()) {
+      if (live.answered || userId === live.callerId || !live.stillIn.has(userId)) continue;
+      const start = this.event(live, "start", live.callerId, { userInfo: live.userInfo });
+      socket.deliver(JSON.stringify({ type: "comms_call", call: start } satisfies ServerFrame));
     }
   }
 

@@ -183,6 +183,21 @@ describe("the end of a call", () => {
     await caller.client.request({ type: "comms_call_signal", sessionId, signal: "hangup" });
   });
 
+  it("rings a socket that logs in while the call waits for an answer, and not once it is answered", async () => {
+    const { caller, callee } = await family();
+    const sessionId = await startCall(caller, callee);
+    const lateSocket = await hub.secondSocket(callee);
+    expect((await callEvent(lateSocket, sessionId, "start")).call.userInfo).toEqual({ userName: "Caller" });
+
+    await callee.client.request({ type: "comms_call_signal", sessionId, signal: "accept" });
+    const afterAnswer = await hub.secondSocket(callee);
+    await caller.client.request({ type: "comms_call_signal", sessionId, signal: "hangup" });
+    await closedEvent(afterAnswer, sessionId);
+    const signals = afterAnswer.queuedEvents().flatMap((frame) => (frame.type === "comms_call" ? [frame.call.signal] : []));
+    expect(signals).not.toContain("start");
+    await Promise.all([lateSocket.close(), afterAnswer.close()]);
+  });
+
   it("hangs up for a user whose last socket closes", async () => {
     const { caller, callee } = await family();
     const sessionId = await startCall(caller, callee);

@@ -139,6 +139,7 @@ export class CommsSession {
       this.logOutOfChat();
       this.comms.chat.add(frame.userId, this.chatSocket);
       this.chatUserId = frame.userId;
+      this.comms.calls.ringAgain(frame.userId, this.chatSocket);
     }
     this.session = { token: frame.token, userId: frame.userId };
     return { userId: frame.userId };
