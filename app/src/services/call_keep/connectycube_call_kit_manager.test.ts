@@ -27,6 +27,9 @@ function registerCallManager(ids: { incomingCallId?: string; ongoingCallId?: str
     incomingCallId: ids.incomingCallId,
     ongoingCallId: ids.ongoingCallId,
     incomingCallAcceptedFromCallkit: false,
+    acceptEarly() {
+      callManager.incomingCallAcceptedFromCallkit = true;
+    },
     calleeAcceptedCallkitCall: vi.fn(async (_event: IncomingCallEvent) => true),
     calleeRejectedCallkitCall: vi.fn(async () => true),
     endACallWithCallId: vi.fn(async (_sessionId: string) => true),

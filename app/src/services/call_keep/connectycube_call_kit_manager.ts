@@ -76,7 +76,7 @@ export class ConnectyCubeCallKitManager {
     }
     if (locator.get(VoipService).connectionState !== ConnectyCubeConnectionState.Ready) {
       // Accepted as soon as its session arrives over the chat connection.
-      callManager.incomingCallAcceptedFromCallkit = true;
+      callManager.acceptEarly();
       return;
     }
     if (ringing === undefined) {

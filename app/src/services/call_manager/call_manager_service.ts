@@ -20,6 +20,8 @@ import { CallUserState } from "./call_user_state.ts";
 import { RendererPublisher } from "./renderer_publisher.ts";
 import { voipLoginForProvider } from "./voip_login_choice.ts";
 
+// How long a caller rings before the hub gives up on the call.
+const EARLY_ACCEPT_LIFETIME_MS = 60_000;
 const TAG = "CallManagerService |";
 export const VIDEO_CALLING_SCREEN_ROUTE = "/video_calling_screen";
 /** Used when no duration has been loaded for the elderly person. */
@@ -57,6 +59,8 @@ export class CallManagerService implements VoipCallEventsHandler {
   /** Run instead of going back when a placed or accepted call ends; set by the call screen. */
   customCallEndProcessing: (() => void) | undefined;
   autoAnswerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends an accept given before its session arrived. */
+  private earlyAcceptTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly registry: ServiceLocator;
   private readonly screenWidth: () => number;
@@ -73,6 +77,27 @@ export class CallManagerService implements VoipCallEventsHandler {
     this.screenWidth = setup.screenWidth ?? (() => window.innerWidth);
     // Until a handler registers, the VoIP service drops incoming sessions.
     this.voip.setCallEventsHandler(this);
+    // The key may have been set from a call notification before this page started.
+    this.expireEarlyAccept();
+  }
+
+  /** The user accepted on the call-kit screen before the call's session reached this device. */
+  acceptEarly(): void {
+    this.incomingCallAcceptedFromCallkit = true;
+    this.expireEarlyAccept();
+  }
+
+  /**
+   * An early accept holds only while the caller can still be ringing. Left standing, it
+   * would answer some later call without showing it, camera on.
+   */
+  private expireEarlyAccept(): void {
+    clearTimeout(this.earlyAcceptTimer);
+    this.earlyAcceptTimer = setTimeout(() => {
+      this.earlyAcceptTimer = undefined;
+      this.incomingCallAcceptedFromCallkit = false;
+      void this.resetSharedPrefsForIncomingCall();
+    }, EARLY_ACCEPT_LIFETIME_MS);
   }
 
   // --- collaborators, looked up at every use ---
@@ -299,6 +324,7 @@ export class CallManagerService implements VoipCallEventsHandler {
       await this.resetSharedPrefsForIncomingCall();
       // Used up: a later call must ring again.
       this.incomingCallAcceptedFromCallkit = false;
+      clearTimeout(this.earlyAcceptTimer);
       if (this.ongoingCallId === event.sessionId) {
         console.log(`${TAG} call ${event.sessionId} is already accepted`);
         return true;

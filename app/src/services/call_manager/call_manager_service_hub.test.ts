@@ -237,6 +237,21 @@ describe("a call from a phone to the tablet", () => {
     expect(await tablet.keyValues.get(CALL_ACCEPTED_FROM_CALLKIT_KEY)).toBe(false);
   });
 
+  it.each<{ how: string; preAccept: (tablet: TestDevice) => Promise<void> }>([
+    { how: "while the app was not running", preAccept: (tablet) => tablet.keyValues.set(CALL_ACCEPTED_FROM_CALLKIT_KEY, true) },
+    { how: "before the chat connection was ready", preAccept: async (tablet) => tablet.manager.acceptEarly() },
+  ])("accepted on the call-kit screen $how but never arriving does not answer a call a minute later", async ({ preAccept }) => {
+    const { phone, tablet } = await phoneAndTablet({ autoAnswer: false });
+    await preAccept(tablet);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    const sessionId = await call(phone, tablet);
+    expect((await tablet.callKit.shown.next()).sessionId).toBe(sessionId);
+    expect(tablet.manager.ongoingCallId).toBeUndefined();
+    expect(await tablet.keyValues.get(CALL_ACCEPTED_FROM_CALLKIT_KEY)).toBe(false);
+    await phone.manager.endACallWithCallId(sessionId);
+  });
+
   it.each<{ flow: "registered" | "none" }>([{ flow: "registered" }, { flow: "none" }])(
     "that nobody answers closes on the phone, which runs its end-of-call flow ($flow) and clears its state",
     async ({ flow }) => {
