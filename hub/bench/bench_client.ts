@@ -7,6 +7,12 @@ export interface DeviceIdentity {
   secret: string;
 }
 
+/** A signed-up person: the hub's rules let them write their own user document. */
+export interface BenchAccount {
+  uid: string;
+  idToken: string;
+}
+
 export function openSocket(wsUrl: string): Promise<WebSocket> {
   const socket = new WebSocket(wsUrl);
   return new Promise((resolve, reject) => {
@@ -46,9 +52,11 @@ export class BenchClient {
     return identity;
   }
 
-  static async connect(wsUrl: string, identity: DeviceIdentity): Promise<BenchClient> {
+  /** Authenticates as the device and, given an ID token, signs in as that person. */
+  static async connect(wsUrl: string, identity: DeviceIdentity, idToken?: string): Promise<BenchClient> {
     const client = new BenchClient(await openSocket(wsUrl));
     await client.request({ type: "authenticate", ...identity });
+    if (idToken !== undefined) await client.request({ type: "sign_in", idToken });
     return client;
   }
 

@@ -1,15 +1,15 @@
-// The people of the chat benchmark: accounts made over the hub's HTTP API, each with a
-// communications session, the way the app gets them.
+// The people of the benchmarks: accounts made over the hub's HTTP API (for the chat, each
+// with a communications session), the way the app gets them.
 import { request } from "node:http";
 import type { WireCommsSession } from "@oduna/protocol";
-import { BenchClient, type DeviceIdentity } from "./bench_client.ts";
+import { BenchClient, type BenchAccount, type DeviceIdentity } from "./bench_client.ts";
 import type { ChatLogin } from "./listener_worker.ts";
 
 /**
  * Signs up one account from its own loopback address (127.1.0.1, 127.1.0.2, ...): the hub
  * allows an address only a few password requests an hour, and a benchmark needs a hundred.
  */
-function signUp(port: number, index: number): Promise<string> {
+export function signUp(port: number, index: number): Promise<BenchAccount> {
   const body = JSON.stringify({ email: `bench${index}@example.test`, password: "bench-password" });
   return new Promise((resolve, reject) => {
     const sent = request(
@@ -27,7 +27,10 @@ function signUp(port: number, index: number): Promise<string> {
         response.on("data", (chunk: string) => (text += chunk));
         response.on("end", () => {
           if (response.statusCode !== 200) reject(new Error(`Sign-up ${index} answered ${response.statusCode}: ${text}`));
-          else resolve((JSON.parse(text) as { idToken: string }).idToken);
+          else {
+            const session = JSON.parse(text) as { idToken: string; account: { uid: string } };
+            resolve({ uid: session.account.uid, idToken: session.idToken });
+          }
         });
       },
     );
@@ -38,11 +41,11 @@ function signUp(port: number, index: number): Promise<string> {
 
 /** `count` new people, each with a session their chat sockets can log in with. */
 export async function chatPeople(port: number, wsUrl: string, identity: DeviceIdentity, count: number): Promise<ChatLogin[]> {
-  const idTokens = await Promise.all(Array.from({ length: count }, (_, index) => signUp(port, index)));
+  const accounts = await Promise.all(Array.from({ length: count }, (_, index) => signUp(port, index)));
   const client = await BenchClient.connect(wsUrl, identity);
   try {
     const logins: ChatLogin[] = [];
-    for (const idToken of idTokens) {
+    for (const { idToken } of accounts) {
       const session = (await client.request({ type: "comms_create_session", idToken })) as WireCommsSession;
       logins.push({ userId: session.user!.id, token: session.token });
     }

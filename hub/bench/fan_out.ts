@@ -1,7 +1,7 @@
 // Latencies from one sender to its listeners: the bare ping-pong and relay baselines, and
 // the hub's write-to-snapshot, all timed with the same clock in the same way.
 import type { EncodedMap } from "@oduna/protocol";
-import { BenchClient, openSocket, type DeviceIdentity } from "./bench_client.ts";
+import { BenchClient, openSocket, type BenchAccount, type DeviceIdentity } from "./bench_client.ts";
 import { SAMPLES, WARM_UP } from "./bench_settings.ts";
 import { clockMs } from "./clock.ts";
 import { ListenerPool } from "./listener_pool.ts";
@@ -73,18 +73,22 @@ export async function relayToListeners(relayUrl: string, listeners: number, size
   }
 }
 
-/** From sending a commit until each listener of the written document has the new snapshot. */
+/**
+ * From sending a commit until each listener of the written document has the new snapshot.
+ * The document is the account's own user document, which the hub's rules let it write.
+ */
 export async function writeToSnapshot(
   wsUrl: string,
   identity: DeviceIdentity,
+  account: BenchAccount,
   listeners: number,
   size: DocumentSize,
 ): Promise<FanOut> {
-  const path = `users/bench-${listeners}-${size === "small" ? "small" : "2kb"}`;
-  const commit = (n: number) => ({ type: "commit", writes: [{ kind: "set", path, data: dataOf(n, size) }] });
-  const writer = await BenchClient.connect(wsUrl, identity);
+  const path = `users/${account.uid}`;
+  const commit = (n: number) => ({ type: "commit", writes: [{ kind: "set", path, data: { userId: account.uid, ...dataOf(n, size) } }] });
+  const writer = await BenchClient.connect(wsUrl, identity, account.idToken);
   await writer.request(commit(-1));
-  const pool = await ListenerPool.start(listeners, { mode: "hub", wsUrl, identity, path });
+  const pool = await ListenerPool.start(listeners, { mode: "hub", wsUrl, identity, idToken: account.idToken, path });
   try {
     return await timeFanOut(pool, (n) => writer.request(commit(n)));
   } finally {

@@ -33,7 +33,14 @@ export class ListenerPool {
 
   static async start(
     listeners: number,
-    setup: { mode: ListenerWorkerData["mode"]; wsUrl: string; identity: DeviceIdentity | null; path: string; chatLogins?: ChatLogin[] },
+    setup: {
+      mode: ListenerWorkerData["mode"];
+      wsUrl: string;
+      identity: DeviceIdentity | null;
+      idToken?: string;
+      path: string;
+      chatLogins?: ChatLogin[];
+    },
   ): Promise<ListenerPool> {
     const workers: Worker[] = [];
     const ready: Promise<void>[] = [];

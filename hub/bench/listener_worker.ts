@@ -19,6 +19,8 @@ export interface ListenerWorkerData {
   mode: "hub" | "relay" | "chat";
   wsUrl: string;
   identity: DeviceIdentity | null;
+  /** "hub": whom the sockets sign in as, to be let read `path`. */
+  idToken?: string;
   sockets: number;
   path: string;
   chatLogins: ChatLogin[];
@@ -64,7 +66,7 @@ function onFrame(frame: ServerFrame): void {
 
 /** Signs in, listens, and waits for the first snapshot (the state before timing starts). */
 async function hubListener(): Promise<void> {
-  const client = await BenchClient.connect(setup.wsUrl, setup.identity!);
+  const client = await BenchClient.connect(setup.wsUrl, setup.identity!, setup.idToken);
   const firstSnapshot = new Promise<void>((resolve) => {
     client.onEvent = () => {
       client.onEvent = onFrame;

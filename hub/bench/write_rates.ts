@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import { openDatabase } from "../src/db/database.ts";
 import { createDocumentEngine } from "../src/documents/index.ts";
-import type { DeviceIdentity } from "./bench_client.ts";
+import type { BenchAccount, DeviceIdentity } from "./bench_client.ts";
 import { RATE_WRITES } from "./bench_settings.ts";
 import { clockMs } from "./clock.ts";
 import { startWorker } from "./worker_thread.ts";
@@ -29,10 +29,10 @@ function reportOf(worker: Worker, type: WriterReport["type"]): Promise<WriterRep
 }
 
 /** Acknowledged writes per second from `clients` writers at once, each on its own thread, writing one at a time. */
-export async function hubWritesPerSecond(wsUrl: string, identity: DeviceIdentity, clients: number): Promise<number> {
+export async function hubWritesPerSecond(wsUrl: string, identity: DeviceIdentity, account: BenchAccount, clients: number): Promise<number> {
   const writesEach = Math.ceil(RATE_WRITES / clients);
-  const workers = Array.from({ length: clients }, (_, index) => {
-    const workerData: WriterWorkerData = { wsUrl, identity, writes: writesEach, prefix: `rate-${clients}-${index}` };
+  const workers = Array.from({ length: clients }, () => {
+    const workerData: WriterWorkerData = { wsUrl, identity, writes: writesEach, account };
     return startWorker("writer_worker.ts", workerData);
   });
   try {

@@ -82,14 +82,16 @@ describe("the hub process", () => {
       const { url, dataDir: printedDataDir } = await listeningLine(hub);
       expect(printedDataDir).toBe(dataDir);
 
-      const { client } = await WsTestClient.connectAsNewDevice(url.replace(/^http/, "ws") + "/ws");
+      const { client, identity } = await WsTestClient.connectAsNewDevice(url.replace(/^http/, "ws") + "/ws");
+      // The one document a device without an account may write: its own pairing document.
+      const pairingPath = `elderly_family_search/${identity.deviceId}`;
       const writes = 40;
       for (let index = 0; index < writes; index++) {
         const acknowledged = client.request({
           type: "commit",
           writes: [
-            { kind: "set", path: `family_group/f1/messages/m${index}`, data: { message: `message ${index}` } },
-            { kind: "set", path: "elderlies/e1", data: { lastMessage: index }, merge: true },
+            { kind: "set", path: pairingPath, data: { qrCode: 100000 + index, status: 0 } },
+            { kind: "set", path: pairingPath, data: { cubeUserId: index }, merge: true },
           ],
         });
         if (index < writes - 1) await acknowledged;
@@ -102,10 +104,7 @@ describe("the hub process", () => {
         expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
         const rows = db.prepare("SELECT path, data FROM documents ORDER BY path").all() as { path: string; data: string }[];
         const stored = new Map(rows.map((row) => [row.path, JSON.parse(row.data) as unknown]));
-        expect(stored.get("elderlies/e1")).toEqual({ lastMessage: writes - 1 });
-        for (let index = 0; index < writes; index++) {
-          expect(stored.get(`family_group/f1/messages/m${index}`)).toEqual({ message: `message ${index}` });
-        }
+        expect(stored.get(pairingPath)).toEqual({ qrCode: 100000 + writes - 1, status: 0, cubeUserId: writes - 1 });
       } finally {
         db.close();
       }

@@ -18,6 +18,10 @@ import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
 import { registerStaticRoutes } from "./transport/static_routes.ts";
 import { registerWebSocketRoute, WEBSOCKET_PATH } from "./transport/websocket_route.ts";
+import { CodeLookupStore } from "./rules/code_lookup_store.ts";
+import { checkDocumentAccess } from "./rules/document_rules.ts";
+import { engineFacts } from "./rules/engine_facts.ts";
+import type { DocumentRules } from "./rules/rule_types.ts";
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -32,6 +36,11 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** The timers that end unanswered calls; tests pass their own to move time on. */
   callTimers?: CallTimers;
+  /**
+   * Who may read and write which documents; the family's rules unless a test of the
+   * engine and the wire (not of the rules) passes open ones. Never taken from a setting.
+   */
+  documentRules?: DocumentRules;
 }
 
 export interface RunningHub {
@@ -94,7 +103,16 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       callTimers: options.callTimers,
     });
     registerPushConfigRoute(app, comms.vapidPublicKey);
-    await registerWebSocketRoute(app, { engine, devices, verifyIdToken: identity.verifyIdToken, comms });
+    const codeLookups = new CodeLookupStore(db);
+    await registerWebSocketRoute(app, {
+      engine,
+      devices,
+      verifyIdToken: identity.verifyIdToken,
+      comms,
+      rules: options.documentRules ?? checkDocumentAccess,
+      facts: engineFacts(engine, codeLookups),
+      codeLookups,
+    });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;
     return {
@@ -126,8 +144,8 @@ function listenFailure(error: NodeJS.ErrnoException, config: HubConfig): Error {
 }
 
 /** Builds the server and listens; port 0 picks a free port. */
-export async function startHub(config: HubConfig): Promise<RunningHub> {
-  const server = await buildServer(config);
+export async function startHub(config: HubConfig, options: BuildOptions = {}): Promise<RunningHub> {
+  const server = await buildServer(config, options);
   try {
     await server.app.listen({ port: config.port, host: config.host });
   } catch (error) {

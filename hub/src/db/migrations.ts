@@ -150,6 +150,28 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  // 6: what people found by typing a family code or a pairing number (the documents an
+  // exact lookup returned, until the finding expires), and their lookups that found
+  // nothing, which are limited.
+  (db) => {
+    db.exec(`
+      CREATE TABLE code_grants (
+        uid TEXT NOT NULL,
+        document_path TEXT NOT NULL,
+        code TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, document_path)
+      ) WITHOUT ROWID;
+      CREATE INDEX code_grants_by_expiry ON code_grants (expires_at);
+      CREATE TABLE code_lookup_misses (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL,
+        missed_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_lookup_misses_by_uid ON code_lookup_misses (uid, missed_at);
+      CREATE INDEX code_lookup_misses_by_time ON code_lookup_misses (missed_at);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -2,11 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import fastifyWebsocket from "@fastify/websocket";
 import type { WebSocket } from "ws";
-import type { DocumentEngine } from "../documents/document_engine_types.ts";
-import type { DeviceRegistry } from "../devices/device_registry.ts";
-import type { CommsService } from "../comms/comms_service.ts";
 import { CommitBatcher } from "./commit_batcher.ts";
-import { WebSocketSession, type VerifyIdToken } from "./websocket_session.ts";
+import { WebSocketSession, type SessionServices } from "./websocket_session.ts";
 
 export const WEBSOCKET_PATH = "/ws";
 
@@ -35,7 +32,7 @@ function closeAll(clients: Set<WebSocket>): Promise<void> {
 
 export async function registerWebSocketRoute(
   app: FastifyInstance,
-  services: { engine: DocumentEngine; devices: DeviceRegistry; verifyIdToken: VerifyIdToken; comms: CommsService },
+  services: Omit<SessionServices, "commits">,
 ): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD_BYTES },

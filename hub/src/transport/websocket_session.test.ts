@@ -10,6 +10,7 @@ import type { EncodedMap, ServerFrame, WireQuery } from "@oduna/protocol";
 import { buildServer, DATABASE_FILE, type BuiltServer } from "../server.ts";
 import { RequestFailure, WsTestClient, type RequestFrame } from "../../test_support/ws_test_client.ts";
 import { MAX_LISTENERS_PER_SOCKET } from "./websocket_session.ts";
+import { checkDataModel } from "../rules/data_model.ts";
 
 let dataDir: string;
 let server: BuiltServer;
@@ -18,7 +19,12 @@ const clients: WsTestClient[] = [];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "oduna-ws-"));
-  server = await buildServer({ port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null });
+  // These tests are of the session and the wire, not of who may do what: any path of the
+  // data model is open here (rules/ has the rules' own tests, with the real rules).
+  server = await buildServer(
+    { port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null },
+    { documentRules: (_who, _operation, target) => checkDataModel(target) },
+  );
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
 });

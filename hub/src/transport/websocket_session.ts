@@ -1,13 +1,27 @@
 // One device's WebSocket: authenticates it, checks each request against the rules and
 // answers it from the document engine, and pushes listener snapshots.
 import type { RawData, WebSocket } from "ws";
-import { isCommsFrame, type ClientFrame, type CommsClientFrame, type EncodedMap, type ResultByType, type ServerFrame, type WireError, type WirePrecondition, type WireWrite } from "@oduna/protocol";
+import {
+  isCommsFrame,
+  type ClientFrame,
+  type CommsClientFrame,
+  type EncodedMap,
+  type ResultByType,
+  type ServerFrame,
+  type WireError,
+  type WirePrecondition,
+  type WireQuery,
+  type WireWrite,
+} from "@oduna/protocol";
 import { DocumentError, type CommitOutcome, type DocumentEngine, type Unsubscribe } from "../documents/document_engine_types.ts";
 import { RegistrationLimitError, type DeviceRegistry } from "../devices/device_registry.ts";
 import type { VerifiedIdToken } from "../identity/index.ts";
 import { CommsSession } from "../comms/comms_session.ts";
 import type { CommsService } from "../comms/comms_service.ts";
-import { checkDocumentAccess, type AccessTarget, type DocumentOperation, type Requester } from "../rules/document_rules.ts";
+import { codeLookupOf } from "../rules/code_lookup.ts";
+import type { CodeLookupStore } from "../rules/code_lookup_store.ts";
+import { commitEffects } from "../rules/commit_effects.ts";
+import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFacts } from "../rules/rule_types.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame } from "./frame_decoder.ts";
 import { RequestError } from "./request_error.ts";
@@ -36,6 +50,10 @@ export interface SessionServices {
   commits: CommitBatcher;
   verifyIdToken: VerifyIdToken;
   comms: CommsService;
+  rules: DocumentRules;
+  /** What the rules look up, as the store and the hub stand at the moment of asking. */
+  facts: RuleFacts;
+  codeLookups: CodeLookupStore;
 }
 
 export class WebSocketSession {
@@ -55,6 +73,9 @@ export class WebSocketSession {
   private readonly commits: CommitBatcher;
   private readonly verifyIdToken: VerifyIdToken;
   private readonly comms: CommsSession;
+  private readonly rules: DocumentRules;
+  private readonly facts: RuleFacts;
+  private readonly codeLookups: CodeLookupStore;
 
   constructor(
     private readonly socket: WebSocket,
@@ -65,6 +86,9 @@ export class WebSocketSession {
     this.devices = services.devices;
     this.commits = services.commits;
     this.verifyIdToken = services.verifyIdToken;
+    this.rules = services.rules;
+    this.facts = services.facts;
+    this.codeLookups = services.codeLookups;
     this.comms = new CommsSession(services.comms, (frameText) => this.sendText(frameText));
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     socket.on("close", () => {
@@ -185,10 +209,13 @@ export class WebSocketSession {
         this.checkAccess("get", frame.path);
         this.reply(frame.id, { document: this.engine.get(frame.path) });
         return;
-      case "query":
+      case "query": {
         this.checkAccess("query", frame.query);
-        this.reply(frame.id, { documents: this.engine.query(frame.query) });
+        const documents = this.engine.query(frame.query);
+        this.recordCodeLookup(frame.query, documents);
+        this.reply(frame.id, { documents });
         return;
+      }
       case "commit":
         this.asyncRequestPending = true;
         this.commits.submit({
@@ -236,23 +263,30 @@ export class WebSocketSession {
       .finally(() => this.handleFramesBehind());
   }
 
-  private checkAccess(operation: DocumentOperation, target: AccessTarget, data?: EncodedMap): void {
-    const decision = checkDocumentAccess(this.requester, operation, target, data);
+  private checkAccess(operation: DocumentOperation, target: AccessTarget, written?: EncodedMap): void {
+    const decision = this.rules(this.requester, operation, target, this.facts, written);
     if (!decision.allowed) throw new RequestError("permission-denied", decision.reason);
   }
 
+  /**
+   * Each document's change is judged as a whole (all of the commit's writes to it) against
+   * the store as it was before the commit, so a later write of a commit gains no right
+   * from an earlier one: a family and its first member are separate commits.
+   */
   private checkCommitAccess(writes: WireWrite[], preconditions: WirePrecondition[]): void {
     for (const precondition of preconditions) this.checkAccess("get", precondition.path);
-    for (const write of writes) {
-      let operation: DocumentOperation;
-      if (write.kind === "set") {
-        // A set creates or replaces; the rules tell those apart.
-        operation = this.engine.exists(write.path) ? "update" : "create";
-      } else {
-        operation = write.kind;
-      }
-      this.checkAccess(operation, write.path, write.kind === "delete" ? undefined : write.data);
+    for (const { path, before, after } of commitEffects(this.engine, writes)) {
+      const operation: DocumentOperation = after === null ? "delete" : before === null ? "create" : "update";
+      this.checkAccess(operation, path, after ?? undefined);
     }
+  }
+
+  /** A lookup by a code makes what it found reachable for the user; finding nothing counts against them. */
+  private recordCodeLookup(query: WireQuery, documents: Array<{ path: string }>): void {
+    const uid = this.requester?.uid;
+    const code = codeLookupOf(query)?.code;
+    if (uid === undefined || code === undefined || code === null) return;
+    this.codeLookups.record(uid, code, documents.map((document) => document.path));
   }
 
   /** `subscribe` registers with the engine; `deliver` takes each snapshot as frame text. */

@@ -12,8 +12,10 @@ import { InMemoryDeviceIdentityStore, type DeviceIdentityStore } from "./device_
 import { HubConnection, type ConnectionState, type HubSocket } from "./hub_connection.ts";
 import { HubDocumentBackend } from "./hub_document_backend.ts";
 
+// These tests are of the document store over the wire, not of who may do what: the hub
+// runs with every document open (the hub's own tests cover its rules).
 function startTestHub(dataDir: string, port = 0): Promise<RunningHub> {
-  return startHub({ port, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null });
+  return startHub({ port, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null }, { documentRules: () => ({ allowed: true }) });
 }
 
 function newDataDir(): string {

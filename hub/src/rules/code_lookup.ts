@@ -1,0 +1,41 @@
+// Lookups by a code: a phone finds a tablet's pairing document by the number the tablet
+// shows (`qrCode`, an int) and a family by its family code (`groupCode`, the same six
+// digits as text). They are the only way to reach either without belonging to it.
+import type { WireQuery } from "@oduna/protocol";
+
+export const CODE_LIMITS = {
+  /** Lookups that found nothing, per user, within the window; beyond it lookups are refused. */
+  missesAllowed: 10,
+  missWindowMs: 10 * 60 * 1000,
+  /** How long a document found by its code stays reachable for the finder. */
+  grantLifetimeMs: 60 * 60 * 1000,
+};
+
+const LOWEST_CODE = 100000;
+const HIGHEST_CODE = 999999;
+const SIX_DIGITS = /^[1-9][0-9]{5}$/;
+
+export interface CodeLookup {
+  collection: "family_group" | "elderly_family_search";
+  /** The code in decimal, or null when the query's value is not a six-digit code. */
+  code: string | null;
+}
+
+/** The code lookup a query is, or null for any other query. */
+export function codeLookupOf(query: WireQuery): CodeLookup | null {
+  if (query.source.kind !== "collection" || !query.where) return null;
+  const { path } = query.source;
+  const { field, value } = query.where;
+  if (path === "family_group" && field === "groupCode") {
+    return { collection: path, code: typeof value === "string" && SIX_DIGITS.test(value) ? value : null };
+  }
+  if (path === "elderly_family_search" && field === "qrCode") {
+    return { collection: path, code: isPairingNumber(value) ? String(value) : null };
+  }
+  return null;
+}
+
+/** A number a tablet may show: an int of six digits. */
+export function isPairingNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_CODE && value <= HIGHEST_CODE;
+}

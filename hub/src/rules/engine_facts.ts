@@ -1,0 +1,28 @@
+// The rules' facts as the hub knows them: documents from the engine, findings by code
+// from the code lookup store. Read inside a commit's transaction, they include every
+// commit before it.
+import type { WireDocument } from "@oduna/protocol";
+import type { DocumentEngine } from "../documents/document_engine_types.ts";
+import type { CodeLookupStore } from "./code_lookup_store.ts";
+import type { MemberEntry, RuleFacts } from "./rule_types.ts";
+
+const MEMBER_PATH = /^family_group\/([^/]+)\/members\/[^/]+$/;
+
+function memberEntryOf(member: WireDocument): MemberEntry[] {
+  const family = MEMBER_PATH.exec(member.path);
+  const { userId, role } = member.data;
+  // A `members` collection anywhere else, or a document naming nobody, makes no member.
+  if (family === null || typeof userId !== "string") return [];
+  return [{ familyId: family[1]!, userId, role, departed: Object.hasOwn(member.data, "deleted") }];
+}
+
+export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore): RuleFacts {
+  return {
+    fieldsOf: (path) => engine.get(path)?.data ?? null,
+    membershipsOf: (uid) =>
+      engine.query({ source: { kind: "group", collectionId: "members" }, where: { field: "userId", value: uid } }).flatMap(memberEntryOf),
+    membersOf: (familyId) => engine.query({ source: { kind: "collection", path: `family_group/${familyId}/members` } }).flatMap(memberEntryOf),
+    codeGrantsOf: (uid) => codeLookups.grantsOf(uid),
+    codeLookupsBlocked: (uid) => codeLookups.isBlocked(uid),
+  };
+}

@@ -1,0 +1,141 @@
+// The writes each road makes, and the ones next to them that must fail: which side
+// writes which field, and what a family's first members, a hand-over and a decision
+// may and may not change. The world is in test_fixtures.ts.
+import type { EncodedMap } from "@oduna/protocol";
+import { beforeAll, describe, expect, it } from "vitest";
+import { checkDocumentAccess } from "./document_rules.ts";
+import type { DocumentOperation, Requester, RuleFacts } from "./rule_types.ts";
+import { people, rulesWorld } from "./test_fixtures.ts";
+
+let facts: RuleFacts;
+beforeAll(() => {
+  facts = rulesWorld().facts;
+});
+
+/** true: allowed; a text: refused with a reason that contains it. */
+type Expected = true | string;
+type WriteCase = [who: Requester, operation: DocumentOperation, path: string, written: EncodedMap | undefined, expected: Expected];
+
+/** The stored fields of a document with some changed (undefined removes one). */
+function changed(path: string, changes: Record<string, EncodedMap[string] | undefined>): EncodedMap {
+  const fields: EncodedMap = { ...facts.fieldsOf(path)! };
+  for (const [field, value] of Object.entries(changes)) {
+    if (value === undefined) delete fields[field];
+    else fields[field] = value;
+  }
+  return fields;
+}
+
+function check([who, operation, path, written, expected]: WriteCase): void {
+  const decision = checkDocumentAccess(who, operation, path, facts, written);
+  if (expected === true) {
+    expect(decision).toEqual({ allowed: true });
+  } else {
+    expect(decision.allowed).toBe(false);
+    if (!decision.allowed) expect(decision.reason).toContain(expected);
+  }
+}
+
+// Cases are built lazily: `changed` reads the world, which exists only once beforeAll has run.
+const ELDERLY = "elderlies/elderly1";
+describe("an elderly document's fields", () => {
+  it.each<[string, () => WriteCase]>([
+    ["the elderly account writes its call state", () => [people.elsa, "update", ELDERLY, changed(ELDERLY, { callStatus: "ringing" }), true]],
+    ["the elderly account clears its call state", () => [people.elsa, "update", ELDERLY, changed(ELDERLY, { callStatus: undefined }), true]],
+    ["a phone may not write the elderly's call state", () => [people.max, "update", ELDERLY, changed(ELDERLY, { callStatus: "busy" }), '"callStatus"']],
+    ["the elderly account may not change its bedtime", () => [people.elsa, "update", ELDERLY, changed(ELDERLY, { dndStatus: false }), '"dndStatus"']],
+    ["the admin marks it deleted when dissolving", () => [people.anna, "update", ELDERLY, changed(ELDERLY, { deleted: true }), true]],
+    ["a phone renames the elderly", () => [people.max, "update", ELDERLY, changed(ELDERLY, { name: "Mormor" }), true]],
+    ["nobody moves it to another account", () => [people.max, "update", ELDERLY, changed(ELDERLY, { userId: "max" }), '"userId"']],
+    ["a departed admin is no longer the family's", () => [people.dora, "update", ELDERLY, changed(ELDERLY, { autoAnswer: false }), "phones of its family"]],
+    ["another family's elderly is not a member's to write", () => [people.elsa, "update", "elderlies/elderly2", changed("elderlies/elderly2", { callStatus: "busy" }), "phones of its family"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+const PAIRING = "elderly_family_search/tablet1";
+describe("a pairing document: each side its fields", () => {
+  it.each<[string, () => WriteCase]>([
+    [
+      "the tablet starts over by replacing it (the phone's fields go)",
+      () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0 }, true],
+    ],
+    ["the tablet refreshes its number", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 222222, status: 0 }), true]],
+    ["the tablet's number has six digits", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 12345 }), "six digits"]],
+    [
+      "the signed-in tablet reports its own account (step D)",
+      () => [people.tablet1SignedIn, "update", PAIRING, changed(PAIRING, { elderlyFirebaseId: "newElderly", cubeUserId: 8, status: 3 }), true],
+    ],
+    [
+      "the tablet names no account but its own",
+      () => [people.tablet1SignedIn, "update", PAIRING, changed(PAIRING, { elderlyFirebaseId: "anna" }), "signed in as"],
+    ],
+    ["the tablet may not set the phone's status", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { status: 4 }), '"status" 0 or 3']],
+    ["the tablet may not write credentials", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { emailId: "x@example.test" }), '"emailId"']],
+    [
+      "the phone hands over the credentials (step C)",
+      () => [people.paul, "update", PAIRING, changed(PAIRING, { emailId: "elsa1a2b@example.test", pass: "secret", name: "Elsa", photoUrl: "/p", status: 2 }), true],
+    ],
+    ["the phone may not change the number", () => [people.paul, "update", PAIRING, changed(PAIRING, { qrCode: 333333 }), '"qrCode"']],
+    ["the phone may not set the tablet's status", () => [people.paul, "update", PAIRING, changed(PAIRING, { status: 0 }), '"status" 1, 2, 4 or -1']],
+    [
+      "the phone re-creates it with its family after deleting it (step E)",
+      () => [people.paul, "create", "elderly_family_search/tablet3", { status: 4, familyGroupId: "paired" }, true],
+    ],
+    ["the phone names only a family it is admin of", () => [people.paul, "create", "elderly_family_search/tablet3", { status: 4, familyGroupId: "fam1" }, '"familyGroupId"']],
+    ["a phone that did not find it by its number", () => [people.anna, "update", PAIRING, changed(PAIRING, { status: 1 }), "found it by its number"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+const member = (userId: string, role: string): EncodedMap => ({ userId, role, name: userId, cubeUserId: 3 });
+describe("a family's members", () => {
+  it.each<[string, () => WriteCase]>([
+    ["the pairing phone makes itself admin of the new family", () => [people.paul, "create", "family_group/fresh/members/m1", member("paul", "admin"), true]],
+    ["only the pairing phone becomes its admin", () => [people.sam, "create", "family_group/fresh/members/m1", member("sam", "admin"), "paired its tablet"]],
+    ["an admin document names its writer", () => [people.paul, "create", "family_group/fresh/members/m1", member("anna", "admin"), "their own uid"]],
+    ["nobody makes themselves admin of a family that has members", () => [people.gus, "create", "family_group/fam1/members/m9", member("gus", "admin"), "first member"]],
+    [
+      "the admin adds the tablet's new account as the elderly",
+      () => [people.paul, "create", "family_group/paired/members/m2", member("newElderly", "elderly"), true],
+    ],
+    [
+      "the elderly must be the account the tablet reported",
+      () => [people.paul, "create", "family_group/paired/members/m2", member("sam", "elderly"), '"elderlyFirebaseId"'],
+    ],
+    ["a family has one elderly", () => [people.anna, "create", "family_group/fam1/members/m9", member("gus", "elderly"), "one elderly member"]],
+    ["a member cannot add the elderly", () => [people.max, "create", "family_group/paired/members/m2", member("newElderly", "elderly"), "added by the family's admin"]],
+    ["no member without a request", () => [people.anna, "create", "family_group/fam1/members/m9", member("sam", "member"), "pending request"]],
+    ["no member for a rejected request", () => [people.anna, "create", "family_group/fam1/members/m9", member("rita", "member"), "pending request"]],
+    ["no new member document marked deleted", () => [people.anna, "create", "family_group/fam1/members/m9", { ...member("joe", "member"), deleted: true }, '"deleted"']],
+    ["no role but the three", () => [people.anna, "create", "family_group/fam1/members/m9", member("joe", "owner"), '"role"']],
+    ["the departing admin marks their own document deleted", () => [people.anna, "update", "family_group/fam1/members/mAnna", { ...member("anna", "admin"), cubeUserId: 1, deleted: true }, true]],
+    ["nobody marks someone else's document deleted", () => [people.anna, "update", "family_group/fam1/members/mMax", { ...member("max", "member"), cubeUserId: 1, deleted: true }, "their own"]],
+    ["a departed admin cannot hand the role over", () => [people.dora, "update", "family_group/fam1/members/mMax", { ...member("max", "admin"), cubeUserId: 1 }, "Only the family's admin"]],
+    ["the admin role goes to a member, not the elderly", () => [people.anna, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "admin"), cubeUserId: 1 }, "changes only by"]],
+    ["a phone renames the elderly member", () => [people.max, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "elderly"), cubeUserId: 1, name: "Mormor" }, true]],
+    ["the elderly member's name is the phones' to change", () => [people.elsa, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "elderly"), cubeUserId: 1, name: "Me" }, "by the family's phones"]],
+    ["nobody renames a phone member", () => [people.anna, "update", "family_group/fam1/members/mMax", { ...member("max", "member"), cubeUserId: 1, name: "Maximilian" }, "changes only by"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+const REQUEST = "family_group/fam1/requests/joe";
+const ownRequest = (userId: string, status: string): EncodedMap => ({ userId, name: userId, photoUrl: "", cubeUserId: 4, role: "member", status });
+describe("requests to join", () => {
+  it.each<[string, () => WriteCase]>([
+    ["a requester who found the family files a pending request", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("gus", "pending"), true]],
+    ["a request starts pending", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("gus", "accepted"), '"status" "pending"']],
+    ["a request is filed under its requester's uid", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("joe", "pending"), '"userId"']],
+    ["a request to a family not found by its code", () => [people.gus, "create", "family_group/fam2/requests/gus", ownRequest("gus", "pending"), "family code"]],
+    ["the admin rejects", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "rejected" }), true]],
+    ["the admin decides only", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "accepted", name: "Joseph" }), "changes nothing else"]],
+    ["the admin sets no other status", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "maybe" }), '"accepted" or "rejected"']],
+    ["a member cannot decide", () => [people.max, "update", REQUEST, changed(REQUEST, { status: "accepted" }), "decided by the family's admin"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+describe("families", () => {
+  it.each<[string, () => WriteCase]>([
+    ["a family is created with the number its tablet was found by", () => [people.paul, "create", "family_group/newFamily", { groupCode: "246810", groupId: "g" }, true]],
+    ["not with any other code", () => [people.paul, "create", "family_group/newFamily", { groupCode: "123456", groupId: "g" }, "created at pairing"]],
+    ["a message record holds its one text field", () => [people.max, "create", "family_group/fam1/messages/m9", { message: "{}", extra: 1 }, 'one field, "message"']],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
