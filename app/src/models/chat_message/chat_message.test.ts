@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../platform/comms/comms_types.ts";
-import { CubeAttachment } from "./cube_attachment.ts";
-import { CubeMessage } from "./cube_message.ts";
+import { newCubeAttachment } from "./cube_attachment.ts";
+import { newCubeMessage } from "./cube_message.ts";
 import { cubeMessageFromChatMessage, outgoingMessageOf } from "./message_conversion.ts";
 import { messageRecordJson } from "./message_record.ts";
 
@@ -14,8 +14,8 @@ const ATTACHMENT_KEYS = ["id", "uid", "type", "url", "content-type", "size", "na
 describe("a message composed on this device", () => {
   it("gets a fresh 24-hex id, the send time now in seconds and the message defaults", () => {
     const before = Math.floor(Date.now() / 1000);
-    const first = new CubeMessage({ body: "Hello" });
-    const second = new CubeMessage({ body: "Hello" });
+    const first = newCubeMessage({ body: "Hello" });
+    const second = newCubeMessage({ body: "Hello" });
     expect(first.messageId).toMatch(/^[0-9a-f]{24}$/);
     expect(second.messageId).not.toBe(first.messageId);
     expect(first.dateSent).toBeGreaterThanOrEqual(before);
@@ -26,14 +26,14 @@ describe("a message composed on this device", () => {
 
 describe("the stored message record", () => {
   it("has the 17 keys in their order, null attachments and reactions for a text message", () => {
-    const record = JSON.parse(messageRecordJson(new CubeMessage({ body: "Hi", senderId: 7, dateSent: 1_700_000_000 })));
+    const record = JSON.parse(messageRecordJson(newCubeMessage({ body: "Hi", senderId: 7, dateSent: 1_700_000_000 })));
     expect(Object.keys(record)).toEqual(RECORD_KEYS);
     expect(record).toMatchObject({ body: "Hi", senderId: 7, dateSent: 1_700_000_000, attachments: null, reactions: null, readIds: null });
   });
 
   it("writes each attachment with the 11 keys in their order", () => {
-    const image = new CubeAttachment({ type: "image", url: "https://photos.test/u1/images/5", uid: "4f0c", contentType: "image/jpeg" });
-    const record = JSON.parse(messageRecordJson(new CubeMessage({ attachments: [image] })));
+    const image = newCubeAttachment({ type: "image", url: "https://photos.test/u1/images/5", uid: "4f0c", contentType: "image/jpeg" });
+    const record = JSON.parse(messageRecordJson(newCubeMessage({ attachments: [image] })));
     expect(Object.keys(record.attachments[0])).toEqual(ATTACHMENT_KEYS);
     expect(record.attachments[0]).toMatchObject({ type: "image", url: "https://photos.test/u1/images/5", uid: "4f0c", "content-type": "image/jpeg", size: null });
   });
@@ -55,7 +55,7 @@ describe("conversion", () => {
     expect(message).toMatchObject({ messageId: fetched.id, dialogId: fetched.dialogId, senderId: 12, body: "Look", dateSent: 1_700_000_123 });
     expect(message.createdAt).toEqual(new Date(1_700_000_123_000));
     // A value of the wrong type from another client is left out rather than kept.
-    expect(message.attachments).toEqual([new CubeAttachment({ type: "image", url: "https://photos.test/x", contentType: "image/jpeg", width: 640 })]);
+    expect(message.attachments).toEqual([newCubeAttachment({ type: "image", url: "https://photos.test/x", contentType: "image/jpeg", width: 640 })]);
   });
 
   it("sends the message's own id with its content, and the attachments in their JSON form", () => {

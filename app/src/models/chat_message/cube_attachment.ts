@@ -15,7 +15,7 @@ export type CubeAttachmentJson = {
   duration: number | null;
 };
 
-export interface CubeAttachmentFields {
+export interface CubeAttachment {
   id: string | null;
   uid: string | null;
   type: string | null;
@@ -30,65 +30,53 @@ export interface CubeAttachmentFields {
 }
 
 /** Every field is null unless given. */
-export class CubeAttachment implements CubeAttachmentFields {
-  id: string | null;
-  uid: string | null;
-  type: string | null;
-  url: string | null;
-  contentType: string | null;
-  size: number | null;
-  name: string | null;
-  data: string | null;
-  width: number | null;
-  height: number | null;
-  duration: number | null;
+export function newCubeAttachment(fields: Partial<CubeAttachment> = {}): CubeAttachment {
+  return {
+    id: fields.id ?? null,
+    uid: fields.uid ?? null,
+    type: fields.type ?? null,
+    url: fields.url ?? null,
+    contentType: fields.contentType ?? null,
+    size: fields.size ?? null,
+    name: fields.name ?? null,
+    data: fields.data ?? null,
+    width: fields.width ?? null,
+    height: fields.height ?? null,
+    duration: fields.duration ?? null,
+  };
+}
 
-  constructor(fields: Partial<CubeAttachmentFields> = {}) {
-    this.id = fields.id ?? null;
-    this.uid = fields.uid ?? null;
-    this.type = fields.type ?? null;
-    this.url = fields.url ?? null;
-    this.contentType = fields.contentType ?? null;
-    this.size = fields.size ?? null;
-    this.name = fields.name ?? null;
-    this.data = fields.data ?? null;
-    this.width = fields.width ?? null;
-    this.height = fields.height ?? null;
-    this.duration = fields.duration ?? null;
-  }
+export function cubeAttachmentToJson(attachment: CubeAttachment): CubeAttachmentJson {
+  return {
+    id: attachment.id,
+    uid: attachment.uid,
+    type: attachment.type,
+    url: attachment.url,
+    "content-type": attachment.contentType,
+    size: attachment.size,
+    name: attachment.name,
+    data: attachment.data,
+    width: attachment.width,
+    height: attachment.height,
+    duration: attachment.duration,
+  };
+}
 
-  toJson(): CubeAttachmentJson {
-    return {
-      id: this.id,
-      uid: this.uid,
-      type: this.type,
-      url: this.url,
-      "content-type": this.contentType,
-      size: this.size,
-      name: this.name,
-      data: this.data,
-      width: this.width,
-      height: this.height,
-      duration: this.duration,
-    };
-  }
-
-  /** Reads what another client sent: a key that is missing or of another type is left null. */
-  static fromJson(json: Readonly<Record<string, unknown>>): CubeAttachment {
-    return new CubeAttachment({
-      id: textOrNull(json["id"]),
-      uid: textOrNull(json["uid"]),
-      type: textOrNull(json["type"]),
-      url: textOrNull(json["url"]),
-      contentType: textOrNull(json["content-type"]),
-      size: numberOrNull(json["size"]),
-      name: textOrNull(json["name"]),
-      data: textOrNull(json["data"]),
-      width: numberOrNull(json["width"]),
-      height: numberOrNull(json["height"]),
-      duration: numberOrNull(json["duration"]),
-    });
-  }
+/** Reads what another client sent: a key that is missing or of another type is left null. */
+export function cubeAttachmentFromJson(json: Readonly<Record<string, unknown>>): CubeAttachment {
+  return newCubeAttachment({
+    id: textOrNull(json["id"]),
+    uid: textOrNull(json["uid"]),
+    type: textOrNull(json["type"]),
+    url: textOrNull(json["url"]),
+    contentType: textOrNull(json["content-type"]),
+    size: numberOrNull(json["size"]),
+    name: textOrNull(json["name"]),
+    data: textOrNull(json["data"]),
+    width: numberOrNull(json["width"]),
+    height: numberOrNull(json["height"]),
+    duration: numberOrNull(json["duration"]),
+  });
 }
 
 function textOrNull(value: unknown): string | null {

@@ -1,18 +1,18 @@
 // Between the app's chat message and the communications port's message records.
 import type { ChatMessage, OutgoingMessage } from "../../platform/comms/comms_types.ts";
-import { CubeAttachment } from "./cube_attachment.ts";
-import { CubeMessage } from "./cube_message.ts";
+import { cubeAttachmentFromJson, cubeAttachmentToJson } from "./cube_attachment.ts";
+import { newCubeMessage, type CubeMessage } from "./cube_message.ts";
 
 /** A fetched or received message; the service's send time is also its creation time. */
 export function cubeMessageFromChatMessage(message: ChatMessage): CubeMessage {
-  return new CubeMessage({
+  return newCubeMessage({
     messageId: message.id,
     dialogId: message.dialogId,
     dateSent: message.date_sent,
     body: message.body,
     senderId: message.senderId,
     properties: { ...message.properties },
-    attachments: message.attachments?.map((attachment) => CubeAttachment.fromJson(attachment)) ?? null,
+    attachments: message.attachments?.map((attachment) => cubeAttachmentFromJson(attachment)) ?? null,
     createdAt: new Date(message.date_sent * 1000),
   });
 }
@@ -22,7 +22,7 @@ export function outgoingMessageOf(message: CubeMessage): OutgoingMessage {
   return {
     id: message.messageId,
     body: message.body,
-    attachments: message.attachments?.map((attachment) => attachment.toJson()) ?? null,
+    attachments: message.attachments?.map((attachment) => cubeAttachmentToJson(attachment)) ?? null,
     properties: { ...message.properties },
   };
 }

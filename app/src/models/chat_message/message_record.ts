@@ -1,5 +1,5 @@
 // The archive copy of a sent message, stored as JSON text in the family's "messages".
-import type { CubeAttachmentJson } from "./cube_attachment.ts";
+import { cubeAttachmentToJson, type CubeAttachmentJson } from "./cube_attachment.ts";
 import type { CubeMessage } from "./cube_message.ts";
 
 /** The record's keys in their fixed order. */
@@ -37,7 +37,7 @@ export function messageRecordOf(message: CubeMessage): MessageRecord {
     markable: message.markable,
     delayed: message.delayed,
     properties: message.properties,
-    attachments: message.attachments?.map((attachment) => attachment.toJson()) ?? null,
+    attachments: message.attachments?.map((attachment) => cubeAttachmentToJson(attachment)) ?? null,
     saveToHistory: message.saveToHistory,
     destroyAfter: message.destroyAfter,
     isRead: message.isRead,

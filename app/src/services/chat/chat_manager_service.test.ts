@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { CubeAttachment } from "../../models/chat_message/cube_attachment.ts";
-import { CubeMessage } from "../../models/chat_message/cube_message.ts";
+import { newCubeAttachment } from "../../models/chat_message/cube_attachment.ts";
+import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube_message.ts";
 import type { CommsPort } from "../../platform/comms/comms_port.ts";
 import type { ChatMessage, Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";
 import type { DocumentStore } from "../../platform/documents/document_store.ts";
@@ -331,7 +331,7 @@ describe("receiving", () => {
 
   it("takes the tablet's current messages as the history after a re-synchronisation, and keeps it when that fails", async () => {
     const { comms, manager } = await receiving();
-    const kept = [new CubeMessage({ body: "still fresh" })];
+    const kept = [newCubeMessage({ body: "still fresh" })];
     expect(await manager.getChatHistoryafterDeletion(kept)).toEqual(kept);
     expect(manager.chatHistory).not.toBe(kept);
 
@@ -365,8 +365,8 @@ describe("against the hub", () => {
 
   it("sends a message and archives it as one record with the 17 keys in order", async () => {
     const { admin, manager } = await familyOnHub();
-    const image = new CubeAttachment({ type: "image", url: "https://photos.test/u1/images/5", uid: "9c1d" });
-    const message = new CubeMessage({ body: "Look!", senderId: admin.user.id, markable: true, attachments: [image] });
+    const image = newCubeAttachment({ type: "image", url: "https://photos.test/u1/images/5", uid: "9c1d" });
+    const message = newCubeMessage({ body: "Look!", senderId: admin.user.id, markable: true, attachments: [image] });
 
     await manager.sendMessage({ cubeMessage: message });
 
@@ -397,7 +397,7 @@ describe("against the hub", () => {
     await seedFamily();
     const manager = await setUp();
     await locator.get(FirebaseChatService).initialiseFamilyGroupDocument("u1");
-    await expect(manager.sendMessage({ cubeMessage: new CubeMessage({ body: "Hi" }) })).rejects.toThrow(failure);
+    await expect(manager.sendMessage({ cubeMessage: newCubeMessage({ body: "Hi" }) })).rejects.toThrow(failure);
     expect((await store.collection("family_group/F1/messages").get()).empty).toBe(true);
   });
 

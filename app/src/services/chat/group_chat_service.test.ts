@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { CubeAttachment } from "../../models/chat_message/cube_attachment.ts";
-import { CubeMessage } from "../../models/chat_message/cube_message.ts";
+import { newCubeAttachment } from "../../models/chat_message/cube_attachment.ts";
+import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube_message.ts";
 import type { CommsPort } from "../../platform/comms/comms_port.ts";
 import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
@@ -90,8 +90,8 @@ describe("messages", () => {
     const received = new EventQueue<CubeMessage>();
     tablet.listenForNewMessages(received.push);
 
-    const image = new CubeAttachment({ type: "image", url: "https://photos.test/u1/images/9", uid: "0b7e" });
-    const message = new CubeMessage({ body: "Sunday lunch", attachments: [image], dateSent: 0 });
+    const image = newCubeAttachment({ type: "image", url: "https://photos.test/u1/images/9", uid: "0b7e" });
+    const message = newCubeMessage({ body: "Sunday lunch", attachments: [image], dateSent: 0 });
     const before = Math.floor(Date.now() / 1000);
     const sent = await service.sendMessage(message);
 
@@ -105,14 +105,14 @@ describe("messages", () => {
 
   it("are not sent without a dialog, and that is no connection problem for the user", async () => {
     const { service, snackbars } = await serviceOf((await hub.person()).comms);
-    await expect(service.sendMessage(new CubeMessage({ body: "Hi" }))).rejects.toThrow("Current dialog is not set.");
+    await expect(service.sendMessage(newCubeMessage({ body: "Hi" }))).rejects.toThrow("Current dialog is not set.");
     expect(snackbars.currentSnackbar).toBeUndefined();
   });
 
   it("that fail to go out tell the user to restart and pass the failure on", async () => {
     const { admin, service, snackbars } = await familyOfTwo();
     await admin.comms.signOut();
-    await expect(service.sendMessage(new CubeMessage({ body: "Hi" }))).rejects.toThrow("Log in to the communications service first");
+    await expect(service.sendMessage(newCubeMessage({ body: "Hi" }))).rejects.toThrow("Log in to the communications service first");
     expect(snackbars.currentSnackbar).toMatchObject({ message: SEND_FAILED_TEXT, isError: true, durationMs: 3000 });
   });
 

@@ -3,7 +3,8 @@ import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
 import { cubeMessageFromChatMessage, outgoingMessageOf } from "../../models/chat_message/message_conversion.ts";
 import type { ChatConnectionState } from "../../platform/comms/chat_connection_states.ts";
 import { CommsPort } from "../../platform/comms/comms_port.ts";
-import type { Dialog, NewPushSubscription, Unsubscribe } from "../../platform/comms/comms_types.ts";
+import type { Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";
+import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
 import { SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
@@ -173,15 +174,7 @@ export class GroupChatService {
     try {
       const identity = await this.deps.deviceIdentity.load();
       if (!identity) throw new Error("this device has no identifier yet");
-      const subscription: NewPushSubscription = {
-        channel: "gcm",
-        platform: "android",
-        deviceId: identity.deviceId,
-        environment: "production",
-        bundleIdentifier: this.deps.applicationIdentifier(),
-        token,
-      };
-      await this.deps.comms.createPushSubscription(subscription);
+      await this.deps.comms.createPushSubscription(devicePushSubscription(identity.deviceId, this.deps.applicationIdentifier(), token));
     } catch (error) {
       console.log(`${TAG} Creating the chat push subscription failed: ${(error as Error).message}`);
     }

@@ -1,6 +1,7 @@
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { CommsPort, type CallClient, type CallSession, type CallSessionListener } from "../../platform/comms/comms_port.ts";
-import type { CommsSession, CommsUser, NewPushSubscription, PushParameters, Unsubscribe } from "../../platform/comms/comms_types.ts";
+import type { CommsSession, CommsUser, PushParameters, Unsubscribe } from "../../platform/comms/comms_types.ts";
+import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
 import { KeyValueStore, SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
@@ -318,15 +319,7 @@ export class ConnectyCubeVoipService extends VoipService {
     try {
       const identity = await this.deps.deviceIdentity.load();
       if (!identity) throw new Error("this device has no identifier yet");
-      const subscription: NewPushSubscription = {
-        channel: "gcm",
-        platform: "android",
-        deviceId: identity.deviceId,
-        environment: "production",
-        bundleIdentifier: this.deps.applicationIdentifier(),
-        token,
-      };
-      await this.deps.comms.createPushSubscription(subscription);
+      await this.deps.comms.createPushSubscription(devicePushSubscription(identity.deviceId, this.deps.applicationIdentifier(), token));
       this.debug("push subscription created");
     } catch (error) {
       console.log(`${TAG} creating the push subscription failed: ${(error as Error).message}`);
