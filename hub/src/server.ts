@@ -47,6 +47,8 @@ export interface RunningHub {
   url: string;
   wsUrl: string;
   port: number;
+  /** The hub's document engine, so tests in the same process can seed and read documents. */
+  engine: DocumentEngine;
   close(): Promise<void>;
 }
 
@@ -159,6 +161,7 @@ export async function startHub(config: HubConfig, options: BuildOptions = {}): P
     url: `${secure ? "https" : "http"}://${host}:${port}`,
     wsUrl: `${secure ? "wss" : "ws"}://${host}:${port}${WEBSOCKET_PATH}`,
     port,
+    engine: server.engine,
     close: server.close,
   };
 }

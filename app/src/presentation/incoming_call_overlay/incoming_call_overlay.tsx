@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from "react";
 import { useTranslation } from "react-i18next";
+import { useBreakpoint } from "../../core/utils/breakpoints.ts";
 import { fSize } from "../../core/utils/size_utils.ts";
 import type { CallKitCall } from "../../platform/call_kit/call_kit_port.ts";
 import type { CallAnswer, IncomingCallAppearance, IncomingCallScreen } from "../../platform/call_kit/incoming_call_screen.ts";
@@ -8,6 +9,9 @@ import { appTheme } from "../../theme/theme_helper.ts";
 import { useSecondsLeft } from "./use_seconds_left.ts";
 import "../../controls/controls.css";
 import "./incoming_call_overlay.css";
+
+// The tablet is read from further away, often by someone with weaker eyes: bigger there.
+const TABLET_SCALE = 1.4;
 
 /** The ringing call over whatever screen is shown, standing in for the system's call screen. */
 export function IncomingCallOverlay({ screen }: { screen: IncomingCallScreen }) {
@@ -38,6 +42,8 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
   const kindId = useId();
   const acceptButton = useRef<HTMLButtonElement>(null);
   const secondsLeft = useSecondsLeft(autoAnswerAt);
+  const scale = useBreakpoint() === "TABLET" ? TABLET_SCALE : 1;
+  const size = (designPixels: number) => fSize(designPixels) * scale;
 
   useEffect(() => {
     const focusedBefore = document.activeElement;
@@ -52,8 +58,8 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
     "--oduna-call-colour": appearance.color,
     "--oduna-call-accept": appTheme().green600,
     "--oduna-call-decline": appTheme().red700,
-    "--oduna-call-avatar": `${fSize(132)}px`,
-    "--oduna-call-button": `${fSize(80)}px`,
+    "--oduna-call-avatar": `${size(132)}px`,
+    "--oduna-call-button": `${size(80)}px`,
   } as CSSProperties;
 
   return (
@@ -66,31 +72,31 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
       style={sizes}
       onKeyDown={keepTabInside}
     >
-      <div className="oduna-incoming-call__brand" style={{ fontSize: fSize(16) }}>
-        <img src={appearance.icon} alt="" width={fSize(28)} height={fSize(28)} />
+      <div className="oduna-incoming-call__brand" style={{ fontSize: size(16) }}>
+        <img src={appearance.icon} alt="" width={size(28)} height={size(28)} />
         <span>Oduna</span>
       </div>
       <div className="oduna-incoming-call__caller">
-        <div className="oduna-incoming-call__avatar" aria-hidden="true" style={{ fontSize: fSize(60) }}>
+        <div className="oduna-incoming-call__avatar" aria-hidden="true" style={{ fontSize: size(60) }}>
           {initialOf(call.callerName)}
         </div>
-        <h2 id={nameId} className="oduna-incoming-call__name" style={{ fontSize: fSize(32) }}>
+        <h2 id={nameId} className="oduna-incoming-call__name" style={{ fontSize: size(32) }}>
           {call.callerName}
         </h2>
-        <p id={kindId} className="oduna-incoming-call__kind" style={{ fontSize: fSize(18) }}>
+        <p id={kindId} className="oduna-incoming-call__kind" style={{ fontSize: size(18) }}>
           {t(callKind)}
         </p>
         {secondsLeft !== null && (
-          <p className="oduna-incoming-call__countdown" role="timer" style={{ fontSize: fSize(20) }}>
+          <p className="oduna-incoming-call__countdown" role="timer" style={{ fontSize: size(20) }}>
             {t("Answering automatically in {{seconds}} s", { seconds: secondsLeft })}
           </p>
         )}
       </div>
       <div className="oduna-incoming-call__actions">
-        <AnswerButton kind="decline" label={t("Decline")} onPress={() => onAnswer("decline")}>
+        <AnswerButton kind="decline" label={t("Decline")} labelSize={size(17)} onPress={() => onAnswer("decline")}>
           <PhoneIcon />
         </AnswerButton>
-        <AnswerButton kind="accept" label={t("Accept")} onPress={() => onAnswer("accept")} buttonRef={acceptButton}>
+        <AnswerButton kind="accept" label={t("Accept")} labelSize={size(17)} onPress={() => onAnswer("accept")} buttonRef={acceptButton}>
           <PhoneIcon />
         </AnswerButton>
       </div>
@@ -101,17 +107,19 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
 interface AnswerButtonProps {
   kind: CallAnswer;
   label: string;
+  /** Pixels. */
+  labelSize: number;
   onPress: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
   children: ReactNode;
 }
 
-function AnswerButton({ kind, label, onPress, buttonRef, children }: AnswerButtonProps) {
+function AnswerButton({ kind, label, labelSize, onPress, buttonRef, children }: AnswerButtonProps) {
   // The label is inside the button: it names it for screen readers and is part of the target.
   return (
     <button ref={buttonRef} type="button" className={`oduna-pressable oduna-incoming-call__answer oduna-incoming-call__answer--${kind}`} onClick={onPress}>
       <span className="oduna-incoming-call__circle">{children}</span>
-      <span className="oduna-incoming-call__label" style={{ fontSize: fSize(17) }}>
+      <span className="oduna-incoming-call__label" style={{ fontSize: labelSize }}>
         {label}
       </span>
     </button>

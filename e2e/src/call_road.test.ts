@@ -1,0 +1,125 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
+import { openAppProbePage } from "./probe/app_probe_page.ts";
+import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
+import type {} from "./probe/call_road_probe.ts";
+import { callStatusBecomes, callStatusOf, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
+
+const AUTO_ANSWER_SECONDS = 3;
+
+// The sign-in, chat and call screens come later; until then the whole app runs in each
+// page and a probe drives the services those screens will drive. The incoming-call
+// overlay, the hub, the call signalling and the WebRTC media (Chromium's fake camera)
+// are all real.
+describe("the road of a call between the phone and the tablet", () => {
+  let probe: BuiltAppProbe;
+  let harness: Harness;
+  let phone: Page;
+  let tablet: Page;
+  let anna: FamilyPerson;
+  let ida: FamilyPerson;
+  let family: SeededFamily;
+
+  beforeAll(async () => {
+    [probe, harness] = await Promise.all([buildAppProbe("call_road_probe"), startHarness()]);
+    [phone, tablet] = await Promise.all([openAppProbePage(harness, PHONE, probe), openAppProbePage(harness, TABLET, probe)]);
+    await Promise.all([phone.evaluate(() => window.odunaCallRoad.started()), tablet.evaluate(() => window.odunaCallRoad.started())]);
+
+    const [phoneIds, tabletIds] = await Promise.all([
+      phone.evaluate(() => window.odunaCallRoad.signUp("anna@example.test", "Anna")),
+      tablet.evaluate(() => window.odunaCallRoad.signUp("ida@example.test", "Ida")),
+    ]);
+    anna = { ...phoneIds, name: "Anna" };
+    ida = { ...tabletIds, name: "Ida" };
+    family = seedFamily(harness.hub.engine, anna, ida, AUTO_ANSWER_SECONDS);
+    // The hub lets only people who share a dialog call each other.
+    expect(await phone.evaluate((occupant) => window.odunaCallRoad.createFamilyDialog([occupant]), ida.cubeUserId)).toBe(true);
+
+    const members = [
+      { name: "Anna", role: "admin", cubeUserId: anna.cubeUserId },
+      { name: "Ida", role: "elderly", cubeUserId: ida.cubeUserId },
+    ];
+    const autoAnswer = { autoAnswer: true, autoAnswerDuration: AUTO_ANSWER_SECONDS };
+    for (const page of [phone, tablet]) {
+      expect(await page.evaluate(() => window.odunaCallRoad.loadFamilyChat())).toEqual(members);
+      // The phone's cache holds its family's elderly settings too, yet only the tablet may use them.
+      expect(await page.evaluate((elderlyUid) => window.odunaCallRoad.loadAutoAnswer(elderlyUid), ida.uid)).toEqual(autoAnswer);
+    }
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    probe?.remove();
+  });
+
+  /** Resolves once this page's call session has closed; answers the call manager's ids then. */
+  async function idsOnceClosed(page: Page) {
+    await page.waitForFunction(() => window.odunaCallRoad.sessionClosed() === true);
+    return page.evaluate(() => window.odunaCallRoad.callIds());
+  }
+
+  /** The overlay fades in; a screenshot taken before the end would show the screen beneath. */
+  async function fadedIn(overlay: Locator): Promise<void> {
+    await overlay.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  }
+
+  const noCall = { currentSessionId: null, ongoingCallId: null, incomingCallId: null };
+
+  it("rings the tablet, which answers by itself after its countdown; both see the other; the phone hangs up", async () => {
+    const engine = harness.hub.engine;
+    const overlay = tablet.getByRole("alertdialog", { name: "Anna" });
+    const countdown = (seconds: number) => overlay.getByText(`Answering automatically in ${seconds} s`, { exact: true });
+
+    const [placed] = await Promise.all([phone.evaluate((callee) => window.odunaCallRoad.call(callee), ida.cubeUserId), countdown(3).waitFor()]);
+    expect(placed).toBe(true);
+    await fadedIn(overlay);
+    await harness.screenshot(tablet, "incoming_call_tablet");
+    await countdown(2).waitFor();
+    await countdown(1).waitFor();
+    await overlay.waitFor({ state: "detached" });
+
+    const phoneIds = await phone.evaluate(() => window.odunaCallRoad.callIds());
+    expect(phoneIds.currentSessionId).toEqual(expect.any(String));
+    expect(await tablet.evaluate(() => window.odunaCallRoad.callIds())).toEqual({ ...noCall, ongoingCallId: phoneIds.currentSessionId });
+    // The tablet wrote its state when the call rang; the phone wrote its own when told the call was taken.
+    await callStatusBecomes(engine, family.phoneUserPath, "busy");
+    expect(callStatusOf(engine, family.elderlyPath)).toBe("ringing");
+
+    const [phoneSees, tabletSees] = await Promise.all([
+      phone.evaluate(() => window.odunaCallRoad.remoteVideoWidth()),
+      tablet.evaluate(() => window.odunaCallRoad.remoteVideoWidth()),
+    ]);
+    expect(phoneSees).toBeGreaterThan(0);
+    expect(tabletSees).toBeGreaterThan(0);
+
+    expect(await phone.evaluate(() => window.odunaCallRoad.hangUp())).toBe(true);
+    const [phoneAfter, tabletAfter] = await Promise.all([idsOnceClosed(phone), idsOnceClosed(tablet)]);
+    expect([phoneAfter, tabletAfter]).toEqual([noCall, noCall]);
+    await Promise.all([callStatusBecomes(engine, family.phoneUserPath, undefined), callStatusBecomes(engine, family.elderlyPath, undefined)]);
+  });
+
+  it("rings the phone with Accept and Decline and no countdown; Decline ends the call on both sides", async () => {
+    const engine = harness.hub.engine;
+    const overlay = phone.getByRole("alertdialog", { name: "Ida" });
+
+    const [placed] = await Promise.all([tablet.evaluate((callee) => window.odunaCallRoad.call(callee), anna.cubeUserId), overlay.waitFor()]);
+    expect(placed).toBe(true);
+    expect(await overlay.getByRole("button", { name: "Accept" }).isVisible()).toBe(true);
+    expect(await overlay.getByRole("button", { name: "Decline" }).isVisible()).toBe(true);
+    // A family member answers by hand: no countdown on the screen, no timer behind it.
+    expect(await overlay.getByRole("timer").count()).toBe(0);
+    expect(await phone.evaluate(() => window.odunaCallRoad.autoAnswerTimerRunning())).toBe(false);
+    const tabletIds = await tablet.evaluate(() => window.odunaCallRoad.callIds());
+    expect(await phone.evaluate(() => window.odunaCallRoad.callIds())).toEqual({ ...noCall, incomingCallId: tabletIds.currentSessionId });
+    expect(callStatusOf(engine, family.phoneUserPath)).toBe("ringing");
+    await fadedIn(overlay);
+    await harness.screenshot(phone, "incoming_call_phone");
+
+    await overlay.getByRole("button", { name: "Decline" }).tap();
+    await overlay.waitFor({ state: "detached" });
+    const [phoneAfter, tabletAfter] = await Promise.all([idsOnceClosed(phone), idsOnceClosed(tablet)]);
+    expect([phoneAfter, tabletAfter]).toEqual([noCall, noCall]);
+    await callStatusBecomes(engine, family.phoneUserPath, undefined);
+  });
+});

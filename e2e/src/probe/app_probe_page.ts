@@ -1,0 +1,35 @@
+// A page at the hub's origin that runs an app probe in place of the app's own start-up:
+// the app's index.html would boot a second copy of the app next to the probe's. The page
+// starts as the hub's health answer, a real response from loopback (a document made up by
+// the browser context counts as public, and Chromium then blocks its WebSocket to
+// 127.0.0.1), and is rewritten into a blank app page.
+import type { BrowserContextOptions, Page } from "playwright-core";
+import type { Harness } from "../harness.ts";
+import type { BuiltAppProbe } from "./build_app_probe.ts";
+
+const BLANK_APP_PAGE = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <link rel="icon" type="image/png" href="assets/app-icon/oduna_icon.png" />
+    <title>Oduna</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  </body>
+</html>`;
+
+/** A new device with camera and microphone allowed, running the probe. */
+export async function openAppProbePage(harness: Harness, device: BrowserContextOptions, probe: BuiltAppProbe): Promise<Page> {
+  const origin = harness.hub.url;
+  const context = await harness.newDevice(device);
+  await context.grantPermissions(["camera", "microphone"], { origin });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(`${origin}/healthz`);
+  await page.setContent(BLANK_APP_PAGE);
+  await page.addStyleTag({ path: probe.stylesheet });
+  await page.addScriptTag({ path: probe.script });
+  return page;
+}

@@ -1,0 +1,171 @@
+/// <reference types="vite/client" />
+// Boots the whole app in the page, with the steps of main_prod.tsx, and lets the call road
+// test drive the services that the sign-in, chat and call screens will drive once they
+// exist. The incoming-call overlay is the app's own, mounted by its root view.
+import { createElement, type ComponentType, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { readAppConfig, storeAppConfig } from "../../../app/src/core/app_config.ts";
+import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
+import { initialiseBackend } from "../../../app/src/platform/backend.ts";
+import { EncryptedKeyValueStore } from "../../../app/src/platform/key_value/encrypted_key_value_store.ts";
+import { IndexedDbKeyValueStore } from "../../../app/src/platform/key_value/indexed_db_key_value_store.ts";
+import { initialiseLocalisation, type I18nextLocalisation } from "../../../app/src/platform/localisation/i18next_localisation.ts";
+import type { VideoRenderer } from "../../../app/src/platform/video/video_renderer.ts";
+import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
+import { AutoAnswerService } from "../../../app/src/services/auto_answer/auto_answer_service.ts";
+import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
+import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
+import { locator } from "../../../app/src/services/locator/locator.ts";
+import { setupLocator } from "../../../app/src/services/locator/setup_locator.ts";
+import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
+import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { ThemeHelper } from "../../../app/src/theme/theme_helper.ts";
+
+// The e2e TypeScript project compiles no JSX, so the app's two .tsx modules come in through
+// Vite's glob import: bundled as any import, type-checked by the app's own project.
+const MyApp = onlyMatch(import.meta.glob<ComponentType>("../../../app/src/presentation/my_app/my_app.tsx", { eager: true, import: "MyApp" }));
+const LocalisationRoot = onlyMatch(
+  import.meta.glob<ComponentType<{ localisation: I18nextLocalisation; children: ReactNode }>>(
+    "../../../app/src/platform/localisation/localisation_root.tsx",
+    { eager: true, import: "LocalisationRoot" },
+  ),
+);
+
+function onlyMatch<T>(modules: Record<string, T>): T {
+  const found = Object.values(modules);
+  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
+  return found[0]!;
+}
+
+const PASSWORD = "a good password";
+
+async function startApp(container: HTMLElement): Promise<void> {
+  const keyValueStore = new IndexedDbKeyValueStore();
+  const secureStore = new EncryptedKeyValueStore();
+  await initialiseBackend(secureStore);
+  const localisation = await initialiseLocalisation(keyValueStore);
+  await setupLocator(keyValueStore, secureStore, (key) => localisation.t(key));
+  storeAppConfig(readAppConfig(import.meta.env));
+  new ThemeHelper().changeTheme("primary");
+  createRoot(container).render(createElement(LocalisationRoot, { localisation, children: createElement(MyApp) }));
+}
+
+const started = startApp(document.getElementById("root")!);
+
+function callManager(): CallManagerService {
+  return locator.get(CallManagerService);
+}
+
+/** The call manager's renderer of the other side, once it announces one. */
+function nextRemoteRenderer(manager: CallManagerService): Promise<VideoRenderer> {
+  return new Promise((resolve) => {
+    const stop = manager.remoteStreamReady.subscribe(() => {
+      stop();
+      resolve(manager.remoteRenderer!);
+    });
+  });
+}
+
+function newRemoteVideoElement(): HTMLVideoElement {
+  const video = document.createElement("video");
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = "position:fixed;left:0;top:0;width:100%;height:70%;z-index:10000;background:#000;";
+  document.body.append(video);
+  return video;
+}
+
+function widthOnceShown(video: HTMLVideoElement): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (video.videoWidth > 0) resolve(video.videoWidth);
+    };
+    video.addEventListener("resize", check);
+    video.addEventListener("loadedmetadata", check);
+    check();
+  });
+}
+
+const probe = {
+  /** Resolves once start-up has run and the root view is handed to React. */
+  started(): Promise<void> {
+    return started;
+  },
+  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
+  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
+    const auth = locator.get(AuthPort);
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.updateProfile({ displayName });
+    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
+    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
+  },
+  /** What the admin's phone does when it founds the family: the group dialog with the others. */
+  createFamilyDialog(occupantIds: number[]): Promise<boolean> {
+    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: occupantIds, photo: "" });
+  },
+  /** Finds the signed-in user's family and its dialog, then loads the members; answers them. */
+  async loadFamilyChat(): Promise<Array<{ name: string; role: string; cubeUserId: number }>> {
+    const chat = locator.get(ChatManagerService);
+    await chat.intialiseService({ userId: locator.get(AuthPort).currentUser!.uid });
+    await chat.initialiseChatMembersData();
+    return chat.chatMembers.map(({ name, role, cubeUserId }) => ({ name, role, cubeUserId }));
+  },
+  /** Fills the auto-answer cache from the elderly person's document; answers what it holds. */
+  async loadAutoAnswer(elderlyUid: string): Promise<{ autoAnswer: boolean; autoAnswerDuration: number }> {
+    const autoAnswer = locator.get(AutoAnswerService);
+    return {
+      autoAnswer: await autoAnswer.isAutoAnswerEnabledForElderly(elderlyUid),
+      autoAnswerDuration: await autoAnswer.getAutoAnswerDurationForElderly(elderlyUid),
+    };
+  },
+  call(calleeCubeUserId: number): Promise<boolean> {
+    return callManager().makeACallUsingCallTypeAndUserId(calleeCubeUserId);
+  },
+  /** The hang-up of the call screen. */
+  hangUp(): Promise<boolean> {
+    const manager = callManager();
+    const sessionId = manager.ongoingCallId ?? manager.currentSessionId;
+    if (sessionId === undefined) throw new Error("There is no call to hang up");
+    return manager.endACallWithCallId(sessionId);
+  },
+  callIds(): { currentSessionId: string | null; ongoingCallId: string | null; incomingCallId: string | null } {
+    const manager = callManager();
+    return {
+      currentSessionId: manager.currentSessionId ?? null,
+      ongoingCallId: manager.ongoingCallId ?? null,
+      incomingCallId: manager.incomingCallId ?? null,
+    };
+  },
+  /** Whether the VoIP service's last session has closed; null before any session. */
+  sessionClosed(): boolean | null {
+    return locator.get(VoipService).onGoingCallSession?.isClosed ?? null;
+  },
+  autoAnswerTimerRunning(): boolean {
+    return callManager().autoAnswerTimer !== undefined;
+  },
+  /**
+   * Shows the other side as the call screen will: takes the announced remote renderer,
+   * stops the announcements and attaches it to a <video>; answers the width of its first frame.
+   */
+  async remoteVideoWidth(): Promise<number> {
+    const manager = callManager();
+    const renderer = await nextRemoteRenderer(manager);
+    clearInterval(manager.remoteStreamTimer);
+    const video = newRemoteVideoElement();
+    renderer.attach(video);
+    // Gone with the call, as the call screen will be, so it covers no later incoming call.
+    locator.get(VoipService).onGoingCallSession?.listen({ onClosed: () => video.remove() });
+    return widthOnceShown(video);
+  },
+};
+
+export type CallRoadProbe = typeof probe;
+
+declare global {
+  interface Window {
+    odunaCallRoad: CallRoadProbe;
+  }
+}
+
+window.odunaCallRoad = probe;
