@@ -220,6 +220,20 @@ describe("member listener", () => {
     expect(namesOf(manager)).toEqual(["Grandma Ida", "Ann", "Bo", "Bo's second phone"]);
   });
 
+  it("lists each member once and keeps one listener when two loads overlap", async () => {
+    const manager = await loadedFamily();
+    await Promise.all([manager.initialiseChatMembersData(), manager.initialiseChatMembersData()]);
+    expect(namesOf(manager)).toEqual(["Grandma Ida", "Ann", "Bo"]);
+    const added = nextMemberAdded(manager);
+    await store.collection("family_group/F1/members").add(cai);
+    await added;
+    // A second listener left running would have added Cai once more by the next addition.
+    const addedAgain = nextMemberAdded(manager);
+    await store.collection("family_group/F1/members").add({ userId: "u2", role: "member", name: "Bo's second phone", cubeUserId: 22 });
+    await addedAgain;
+    expect(namesOf(manager)).toEqual(["Grandma Ida", "Ann", "Bo", "Cai (member document)", "Bo's second phone"]);
+  });
+
   it("follows the members with one listener however often they are reloaded", async () => {
     const manager = await loadedFamily();
     await manager.initialiseChatMembersData();
@@ -290,7 +304,11 @@ describe("receiving", () => {
   it("does not append again what the tablet's callback appended to the shared list", async () => {
     const { comms, manager } = await receiving();
     const shared = manager.chatHistory;
-    manager.receiveMessage({ onNewMessage: (message) => shared.push(message) });
+    manager.receiveMessage({
+      onNewMessage: (message) => {
+        shared.push(message);
+      },
+    });
     comms.deliver(chatMessage(1));
     expect(idsOf(shared)).toEqual([chatMessage(1).id]);
   });
@@ -303,6 +321,16 @@ describe("receiving", () => {
       },
     });
     comms.deliver(chatMessage(1));
+    expect(manager.chatHistory).toEqual([]);
+  });
+
+  it("skips a message whose async callback rejected", async () => {
+    const { comms, manager } = await receiving();
+    const rejected = Promise.reject(new Error("Same Message received"));
+    manager.receiveMessage({ onNewMessage: () => rejected });
+    comms.deliver(chatMessage(1));
+    await rejected.catch(() => {});
+    await Promise.resolve();
     expect(manager.chatHistory).toEqual([]);
   });
 

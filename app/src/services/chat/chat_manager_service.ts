@@ -23,7 +23,11 @@ export interface IntialiseServiceArguments {
 }
 
 export interface ReceiveMessageArguments {
-  onNewMessage?: ((message: CubeMessage) => void) | null;
+  onNewMessage?: ((message: CubeMessage) => void | Promise<void>) | null;
+}
+
+function logHandlerFailure(error: unknown): void {
+  console.log(`${TAG} The new message handler failed: ${(error as Error).message}`);
 }
 
 export interface SendMessageArguments {
@@ -64,6 +68,7 @@ export class ChatManagerService extends ChangeNotifier {
 
   private readonly deps: ChatManagerServiceDependencies;
   private stopMemberListener: Unsubscribe | undefined;
+  private memberLoads = 0;
   private stopReceiving: Unsubscribe | undefined;
 
   constructor(deps: ChatManagerServiceDependencies = chatManagerDependenciesFromRegistry()) {
@@ -84,16 +89,21 @@ export class ChatManagerService extends ChangeNotifier {
   /** Loads the members afresh, then follows members who join or are marked deleted. */
   async initialiseChatMembersData(): Promise<void> {
     await this.logged("initialiseChatMembersData", async () => {
+      // A later load supersedes one still running: only the latest fills the list and
+      // listens, so no member is listed twice and no listener is left running unseen.
+      const load = ++this.memberLoads;
       this.chatMembers = [];
       // The listener follows the loaded members: a reload (perhaps of another family)
-      // replaces it, and a failed load leaves none, so no member is added twice.
+      // replaces it, and a failed load leaves none.
       this.stopMemberListener?.();
       this.stopMemberListener = undefined;
       const members = await this.deps.firebaseChatService.getChatMembersData();
+      if (load !== this.memberLoads) return;
       if (members.empty) throw new Error("initialiseChatMembersData | No family group members found");
       for (const member of members.docs) {
         const memberData = member.data();
         const record = await this.personRecord(memberData);
+        if (load !== this.memberLoads) return;
         if (!record) continue;
         const name = memberData["role"] === "elderly" ? record["name"] : record["displayName"];
         this.chatMembers.push(ChatUser.fromMap({ ...memberData, name, photoUrl: record["photoUrl"] }));
@@ -178,16 +188,24 @@ export class ChatManagerService extends ChangeNotifier {
     if (!onNewMessage) this.fail("onNewMessage function cannot be null while receving messages");
     this.stopReceiving?.();
     this.stopReceiving = this.deps.groupChatService.listenForNewMessages((message) => {
+      let outcome: void | Promise<void>;
       try {
-        onNewMessage(message);
+        outcome = onNewMessage(message);
       } catch (error) {
-        console.log(`${TAG} The new message handler failed: ${(error as Error).message}`);
+        logHandlerFailure(error);
         return;
       }
-      if (this.chatHistory.at(-1)?.messageId === message.messageId) return;
-      this.chatHistory.push(message);
-      if (this.chatHistory.length > MAX_CHAT_HISTORY) this.chatHistory.splice(0, this.chatHistory.length - MAX_CHAT_HISTORY);
+      // An async handler fails by rejecting; the message then counts as not handled either.
+      if (outcome instanceof Promise) outcome.then(() => this.keepReceived(message), logHandlerFailure);
+      else this.keepReceived(message);
     });
+  }
+
+  /** Appended unless it is already the last one: the tablet's handler may have put it there. */
+  private keepReceived(message: CubeMessage): void {
+    if (this.chatHistory.at(-1)?.messageId === message.messageId) return;
+    this.chatHistory.push(message);
+    if (this.chatHistory.length > MAX_CHAT_HISTORY) this.chatHistory.splice(0, this.chatHistory.length - MAX_CHAT_HISTORY);
   }
 
   /** Sends in the family dialog, then archives the sent message in the family group. */

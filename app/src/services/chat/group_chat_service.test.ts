@@ -162,6 +162,7 @@ describe("the chat push subscription", () => {
     comms.failNext("createPushSubscription");
     const { service } = await serviceOf(comms);
     await expect(service.createChatSubscription()).resolves.toBeUndefined();
+    expect(comms.called("createPushSubscription")).toHaveLength(1);
   });
 
   it("is accepted by the hub", async () => {
