@@ -20,6 +20,8 @@ export class CommsSession {
   constructor(
     private readonly comms: CommsService,
     sendText: (frameText: string) => void,
+    /** The account the socket is signed in as with a valid ID token, or null. */
+    private readonly signedInUid: () => string | null,
   ) {
     this.chatSocket = { deliver: sendText };
   }
@@ -132,7 +134,7 @@ export class CommsSession {
 
   private chatLogin(frame: Frame<"comms_chat_login">): ResultByType["comms_chat_login"] {
     const saved = this.comms.sessions.find(frame.token);
-    if (!saved || saved.userId !== frame.userId) {
+    if ((!saved || saved.userId !== frame.userId) && !this.isSignedInAs(frame.userId)) {
       throw new RequestError("unauthenticated", "Chat authentication failure: wrong user id or session token");
     }
     if (this.chatUserId !== frame.userId) {
@@ -193,10 +195,19 @@ export class CommsSession {
       throw new RequestError("unauthenticated", "Log in to the communications service first");
     }
     const stored = this.comms.sessions.find(this.session.token);
-    if (!stored || stored.userId !== this.session.userId) {
+    if ((!stored || stored.userId !== this.session.userId) && !this.isSignedInAs(this.session.userId)) {
       throw new RequestError("unauthenticated", "The communications session has ended or expired: restore it or log in again");
     }
     return this.session.userId;
+  }
+
+  /**
+   * A socket signed in with a valid ID token of the user's own account needs no live
+   * session: the app keeps that token fresh, so a tablet left on for months stays reachable.
+   */
+  private isSignedInAs(userId: number): boolean {
+    const uid = this.signedInUid();
+    return uid !== null && this.comms.users.get(userId)?.login === uid;
   }
 
   /** A chat login holds for the socket, as a chat connection stays up: a long call can still hang up. */

@@ -79,10 +79,16 @@ export class CommsTestHub {
   }
 
   /** A new account with this display name, signed in to the comms service on a new socket. */
-  async newAccount(displayName: string): Promise<{ idToken: string; uid: string }> {
-    const session = await this.server.identity.signUpWithPassword(`person${++this.accounts}@example.com`, "secret-123");
+  async newAccount(displayName: string): Promise<{ idToken: string; uid: string; email: string }> {
+    const email = `person${++this.accounts}@example.com`;
+    const session = await this.server.identity.signUpWithPassword(email, "secret-123");
     this.server.identity.updateAccount(session.account.uid, { displayName });
-    return { idToken: session.idToken, uid: session.account.uid };
+    return { idToken: session.idToken, uid: session.account.uid, email };
+  }
+
+  /** A fresh ID token for an account made by newAccount, as of the (possibly faked) clock. */
+  async freshIdToken(email: string): Promise<string> {
+    return (await this.server.identity.signInWithPassword(email, "secret-123")).idToken;
   }
 
   /** A person logged in to the chat on their own socket. */

@@ -61,7 +61,7 @@ export function createIdentityService(
   config: Pick<HubConfig, "dataDir" | "identity">,
   options: IdentityOptions = {},
 ): IdentityService {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = config.identity ?? DEFAULT_IDENTITY_CONFIG;
   const accounts = new AccountStore(db);

@@ -89,7 +89,11 @@ export class WebSocketSession {
     this.rules = services.rules;
     this.facts = services.facts;
     this.codeLookups = services.codeLookups;
-    this.comms = new CommsSession(services.comms, (frameText) => this.sendText(frameText));
+    this.comms = new CommsSession(
+      services.comms,
+      (frameText) => this.sendText(frameText),
+      () => this.requester?.uid ?? null,
+    );
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     socket.on("close", () => {
       // Nothing behind a commit was answered, so nothing of it was promised to the client.
