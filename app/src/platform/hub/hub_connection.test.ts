@@ -393,6 +393,20 @@ describe("HubConnection", () => {
       expect(socket.sent.at(-1)?.type).toBe("sign_out");
     });
 
+    it("sends what was asked right after a change of user behind the new sign-in", async () => {
+      await identityStore.save({ deviceId: "device-1", secret: "s" });
+      let token: string | null = null;
+      const hub = connect(async () => token);
+      const socket = await openWithIdentity();
+      token = "token-1";
+      hub.userChanged();
+      void hub.request({ type: "get", path: "users/u1" });
+      hub.listen({ type: "listen_document", path: "users/u1" }, { onFrame: () => undefined, onError: () => undefined });
+      await settle();
+      // The hub holds frames behind a sign-in until it has checked it, so these are its.
+      expect(socket.sent.map((frame) => frame.type)).toEqual(["authenticate", "sign_in", "get", "listen_document"]);
+    });
+
     it("keeps the connection when the hub refuses the token", async () => {
       await identityStore.save({ deviceId: "device-1", secret: "s" });
       const hub = connect(async () => "stale-token");

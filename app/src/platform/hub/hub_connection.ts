@@ -97,6 +97,8 @@ export class HubConnection {
 
   private readonly pendingReplies = new Map<number, PendingReply>();
   private readonly waitingRequests = new Set<WaitingRequest>();
+  /** A sign-in or sign-out being prepared; requests wait for it to go out. */
+  private userChange: Promise<void> | null = null;
   private readonly listeners = new Set<LiveListener>();
   private readonly listenersById = new Map<number, LiveListener>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
@@ -134,7 +136,12 @@ export class HubConnection {
     return new Promise((resolve, reject) => {
       const onResult = resolve as (result: unknown) => void;
       if (this.closedForGood) reject(unavailable("The hub connection is closed"));
-      else if (this.currentState === "open") this.send(this.socket!, request, { onResult, onError: reject });
+      else if (this.currentState === "open") {
+        this.afterUserChange((socket) => {
+          if (this.socket === socket) this.send(socket, request, { onResult, onError: reject });
+          else this.request(request).then(resolve, reject);
+        });
+      }
       else this.waitForOpen(request, { resolve: onResult, reject });
     });
   }
@@ -144,7 +151,7 @@ export class HubConnection {
     if (this.closedForGood) return () => undefined;
     const listener: LiveListener = { request, handler, listenId: null, active: true };
     this.listeners.add(listener);
-    if (this.currentState === "open") this.startListener(listener);
+    if (this.currentState === "open") this.afterUserChange((socket) => this.socket === socket && listener.active && this.startListener(listener));
     return () => this.stopListener(listener);
   }
 
@@ -155,7 +162,20 @@ export class HubConnection {
   userChanged(): void {
     const socket = this.socket;
     if (this.currentState !== "open" || !socket) return;
-    void this.sendUser(socket, { signOutWhenNone: true });
+    // Getting the token takes a moment: what is sent meanwhile waits for the sign-in to go
+    // out first, or the hub would handle it as the person before.
+    const change = this.sendUserFrame(socket, { signOutWhenNone: true }).then(() => undefined);
+    this.userChange = change;
+    void change.finally(() => {
+      if (this.userChange === change) this.userChange = null;
+    });
+  }
+
+  /** Runs `send` with the current socket now, or once a user change under way has gone out. */
+  private afterUserChange(send: (socket: HubSocket) => void): void {
+    const socket = this.socket!;
+    if (this.userChange === null) send(socket);
+    else void this.userChange.then(() => send(socket));
   }
 
   /** Closes the connection for good: no more reconnections; everything waiting fails. */
@@ -243,17 +263,25 @@ export class HubConnection {
    * alone, which the rules treat as nobody signed in; the next fresh token mends it.
    */
   private async sendUser(socket: HubSocket, options: { signOutWhenNone: boolean }): Promise<void> {
+    const { answered } = await this.sendUserFrame(socket, options);
+    await answered;
+  }
+
+  /** Resolves once the frame has gone out (or nothing was to go), with a promise of its answer. */
+  private async sendUserFrame(socket: HubSocket, options: { signOutWhenNone: boolean }): Promise<{ answered: Promise<void> }> {
     const idToken = await this.userToken().catch((error: unknown) => {
       console.warn(`${LOG_PREFIX} no ID token for the hub: ${(error as Error).message}`);
       return null;
     });
-    if (this.socket !== socket || (!idToken && !options.signOutWhenNone)) return;
-    try {
-      await this.sendAndWait(socket, idToken ? { type: "sign_in", idToken } : { type: "sign_out" });
-    } catch (error) {
-      if (error instanceof HubRequestError && error.code === "unavailable") return;
-      console.warn(`${LOG_PREFIX} the hub refused the user's sign-in: ${(error as Error).message}`);
-    }
+    if (this.socket !== socket || (!idToken && !options.signOutWhenNone)) return { answered: Promise.resolve() };
+    const answered = this.sendAndWait(socket, idToken ? { type: "sign_in", idToken } : { type: "sign_out" }).then(
+      () => undefined,
+      (error: unknown) => {
+        if (error instanceof HubRequestError && error.code === "unavailable") return;
+        console.warn(`${LOG_PREFIX} the hub refused the user's sign-in: ${(error as Error).message}`);
+      },
+    );
+    return { answered };
   }
 
   private sendAndWait<Request extends HubRequest>(socket: HubSocket, request: Request): Promise<ResultByType[Request["type"]]> {
