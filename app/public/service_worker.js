@@ -176,7 +176,15 @@ async function onCallRejectedWhenTerminated(call) {
   console.info(`ServiceWorker | call ${call.sessionId} declined while the app was closed`);
 }
 
+/** Whether a call notification shown then may still be ringing; one without a time is taken as old. */
+function stillRinging(shownAt) {
+  return typeof shownAt === "number" && Date.now() - shownAt <= CALL_RINGS_MS;
+}
+
 async function answerCall(action, call, shownAt) {
+  // A page that never saw the call would take a late Accept as an accept ahead of its
+  // session, and answer the next call without ringing: a late Accept only brings the app up.
+  if (action === "accept" && !stillRinging(shownAt)) return focusOrOpenApp();
   const windows = await appWindows();
   if (windows.length > 0) {
     // The page answers through its own call kit; Accept also brings it to the front.
@@ -185,7 +193,7 @@ async function answerCall(action, call, shownAt) {
     return;
   }
   if (action === "decline") return onCallRejectedWhenTerminated(call);
-  if (Date.now() - shownAt <= CALL_RINGS_MS) await onCallAcceptedWhenTerminated(call);
+  await onCallAcceptedWhenTerminated(call);
   await self.clients.openWindow(self.registration.scope);
 }
 

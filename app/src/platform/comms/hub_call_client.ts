@@ -51,6 +51,14 @@ export class HubCallClient extends CallClient {
     }
   }
 
+  /**
+   * The socket to the hub went. The hub then ends this user's calls and tells only the
+   * others, so without this a ringing or live call would stay open here for good.
+   */
+  connectionLost(): void {
+    for (const session of [...this.sessions.values()]) session.closedByLostConnection();
+  }
+
   private ring(call: WireCallEvent): void {
     const myUserId = this.deps.myUserId();
     if (myUserId === null || this.sessions.has(call.sessionId)) return;

@@ -240,6 +240,60 @@ describe("calls (WebRTC faked; the browser test makes real ones)", () => {
   });
 });
 
+describe("a call when one side's socket breaks", () => {
+  // The broken side's tracks stopped and peer connections closed: a callee takes its camera only on accepting.
+  it.each<["ringing" | "live", "caller" | "callee", boolean[], boolean[]]>([
+    ["ringing", "callee", [], []],
+    ["live", "callee", [true, true], [true]],
+    ["ringing", "caller", [true, true], []],
+    ["live", "caller", [true, true], [true]],
+  ])("ends a %s call on the %s's device once, letting go of its media, and the next call rings", async (stage, side, tracksStopped, peersClosed) => {
+    const callerMedia = fakeMedia();
+    const calleeMedia = fakeMedia();
+    const callerPeers = fakePeerConnections();
+    const calleePeers = fakePeerConnections();
+    const anna = await testHub.person({ media: callerMedia.media, createPeerConnection: callerPeers.create });
+    const bo = await testHub.person({ media: calleeMedia.media, createPeerConnection: calleePeers.create });
+    await inOneDialog(anna, [bo]);
+    const annaClient = anna.comms.initCallClient();
+    const boClient = bo.comms.initCallClient();
+    const ringing = nextSession((listener) => boClient.onIncomingSession(listener));
+    const outgoing = annaClient.createSession(1, [bo.user.id]);
+    await outgoing.start({ userName: "Anna" });
+    const incoming = await ringing;
+    if (stage === "live") {
+      await incoming.accept({});
+      await calleePeers.remoteDescriptions.next();
+      await callerPeers.remoteDescriptions.next();
+    }
+
+    const broken =
+      side === "callee"
+        ? { person: bo, client: boClient, session: incoming, media: calleeMedia, peers: calleePeers, other: outgoing }
+        : { person: anna, client: annaClient, session: outgoing, media: callerMedia, peers: callerPeers, other: incoming };
+    const closes: string[] = [];
+    broken.session.listen({ onClosed: () => closes.push("session listener") });
+    broken.client.onSessionClosed((session) => closes.push(`call client: ${session.id}`));
+    const otherSideClosed = new Promise<void>((resolve) => broken.other.listen({ onClosed: resolve }));
+    const states = new EventQueue<ChatConnectionState>();
+    broken.person.comms.onChatStateChange(states.push);
+
+    broken.person.breakSocket();
+    // The hub tells only the other side; the broken one has to end the call by itself.
+    await otherSideClosed;
+    expect([await states.next(), await states.next(), await states.next()]).toEqual(["reconnecting", "resumed", "ready"]);
+    expect(broken.session.isClosed).toBe(true);
+    expect(broken.media.tracks.map((track) => track.stopped)).toEqual(tracksStopped);
+    expect(broken.peers.made.map((peer) => peer.closed)).toEqual(peersClosed);
+
+    const ringsAgain = nextSession((listener) => boClient.onIncomingSession(listener));
+    const next = annaClient.createSession(1, [bo.user.id]);
+    await next.start({ userName: "Anna" });
+    expect((await ringsAgain).id).toBe(next.id);
+    expect(closes).toEqual(["session listener", `call client: ${broken.session.id}`]);
+  });
+});
+
 describe("chat connection states", () => {
   it.each<[ChatConnectionState, ChatConnectionEvent, ChatConnectionState[]]>([
     ["idle", "login_started", ["connecting"]],

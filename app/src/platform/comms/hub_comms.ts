@@ -59,6 +59,13 @@ export class HubComms extends CommsPort {
           return;
       }
     });
+    // Only losing an open socket ends calls: a call placed while the hub is away waits for a
+    // socket, and a failed reconnection must not close it just before it goes out.
+    let connectionWasOpen = options.connection.state === "open";
+    options.connection.onStateChange((state) => {
+      if (connectionWasOpen && state !== "open") this.callClient?.connectionLost();
+      connectionWasOpen = state === "open";
+    });
   }
 
   get currentUser(): CommsUser | null {

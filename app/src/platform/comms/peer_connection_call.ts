@@ -184,6 +184,11 @@ export class PeerConnectionCall extends CallSession {
     this.finish();
   }
 
+  /** The socket to the hub went: the hub has taken this device out of the call, so it ends here too. */
+  closedByLostConnection(): void {
+    this.finish();
+  }
+
   private async leave(signal: "reject" | "hangup", userInfo: CallUserInfo): Promise<void> {
     if (this.closed) return;
     try {

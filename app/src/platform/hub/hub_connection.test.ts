@@ -400,7 +400,8 @@ describe("HubConnection", () => {
       const socket = await openWithIdentity();
       token = "token-1";
       hub.userChanged();
-      void hub.request({ type: "get", path: "users/u1" });
+      // Never answered here; the close after the test ends it.
+      hub.request({ type: "get", path: "users/u1" }).catch(() => undefined);
       hub.listen({ type: "listen_document", path: "users/u1" }, { onFrame: () => undefined, onError: () => undefined });
       await settle();
       // The hub holds frames behind a sign-in until it has checked it, so these are its.

@@ -222,12 +222,23 @@ describe("the service worker's call notifications", () => {
     expect(await appStore.get("isTablet")).toBe(appRanBefore ? true : undefined);
   });
 
-  it("accepting a call that has stopped ringing only opens the app: the next call must still ring", async () => {
+  it.each([
+    ["shown 61 s ago, with no window open", Date.now() - 61_000, false],
+    ["shown 61 s ago, with a page open", Date.now() - 61_000, true],
+    ["with no time shown, with a page open", undefined, true],
+  ])("accepting a call notification %s only brings the app up: the next call must still ring", async (_case, shownAt, pageOpen) => {
+    const open = windowThatIs("hidden");
     const browserStorage = new IDBFactory();
-    const { scope, dispatch } = startWorker({ browserStorage });
-    const notification = { close: vi.fn(), data: { call: NOTIFIED_CALL, shownAt: Date.now() - 61_000 } };
+    const { scope, dispatch } = startWorker({ windows: pageOpen ? [open] : [], browserStorage });
+    const notification = { close: vi.fn(), data: { call: NOTIFIED_CALL, shownAt } };
     await dispatch("notificationclick", { notification, action: "accept" });
-    expect(scope.clients.openWindow).toHaveBeenCalled();
+
+    if (pageOpen) {
+      expect(open.focus).toHaveBeenCalled();
+      expect(open.postMessage).not.toHaveBeenCalled();
+    } else {
+      expect(scope.clients.openWindow).toHaveBeenCalledWith("https://hub.example/");
+    }
     expect(await new IndexedDbKeyValueStore(browserStorage).get(CALL_ACCEPTED_FROM_CALLKIT_KEY)).toBeUndefined();
   });
 

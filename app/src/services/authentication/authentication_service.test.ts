@@ -49,14 +49,19 @@ describe("phone verification", () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it("tells the callback the error as '[auth/<code>] <message>', then raises it; no id is kept", async () => {
+  it("tells the callback the error as '[auth/<code>] <message>' and then never completes; no id is kept", async () => {
     const service = serviceWith();
     const onError = vi.fn();
+    const told = new Promise<void>((resolve) => onError.mockImplementation(() => resolve()));
 
-    const failure = service.authenticateWithPhoneNumber("0701234567", onError);
+    const verification = service.authenticateWithPhoneNumber("0701234567", onError);
+    await told;
 
-    await expect(failure).rejects.toMatchObject({ code: "auth/invalid-phone-number" });
+    // Raced behind the callback: a verification that had settled by now would win.
+    const pending = Symbol("pending");
+    expect(await Promise.race([verification, Promise.resolve(pending)])).toBe(pending);
     expect(onError).toHaveBeenCalledExactlyOnceWith("[auth/invalid-phone-number] The phone number is not valid.");
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("[auth/invalid-phone-number]"));
     expect(() => service.phoneAuthVerificationId).toThrow();
   });
 

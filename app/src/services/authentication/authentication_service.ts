@@ -35,8 +35,8 @@ export class AuthenticationService {
    * Sends a code to the number and completes when the hub has sent it. A browser cannot
    * read the SMS by itself, so of a device's four verification callbacks only three
    * happen here: code sent (the hub accepted the request), the retrieval time-out (a
-   * timer), and failed (`onError` with the error's text, then the error is raised).
-   * "Verification completed" never happens: the person always types the code.
+   * timer), and failed (`onError` with the error's text, and the operation never
+   * completes). "Verification completed" never happens: the person always types the code.
    */
   async authenticateWithPhoneNumber(phoneNumber: string, onError: (errorText: string) => void): Promise<void> {
     // A newer verification replaces the older one; the older one's time-out must not bring its id back.
@@ -47,7 +47,9 @@ export class AuthenticationService {
     } catch (error) {
       console.error(`${TAG} phone verification failed: ${phoneErrorText(error)}`);
       onError(phoneErrorText(error));
-      throw error;
+      // The caller has been told through onError; failing here too would tell it twice.
+      // Nothing holds on to the pending promise, so it goes once the caller lets go of it.
+      return new Promise<void>(() => {});
     }
     this.verificationId = verificationId;
     this.autoRetrievalTimer = setTimeout(() => {

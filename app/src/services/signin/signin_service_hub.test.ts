@@ -90,12 +90,13 @@ describe("phone sign-in against a hub", () => {
     expect(logins).toEqual([["phone", HUB_PROJECT_ID, await auth.getIdToken()]]);
   });
 
-  it("gives the callback the hub's refusal of a number as '[auth/<code>] <message>'", async () => {
-    const onError = vi.fn();
-
-    await expect(authentication.authenticateWithPhoneNumber("12345", onError)).rejects.toMatchObject({ code: "auth/invalid-phone-number" });
-
-    expect(onError).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^\[auth\/invalid-phone-number\] The phone number is not valid\./));
+  it("gives the callback the hub's refusal of a number as '[auth/<code>] <message>', and the verification never completes", async () => {
+    let onError: (text: string) => void = () => {};
+    const told = new Promise<string>((resolve) => (onError = resolve));
+    const verification = authentication.authenticateWithPhoneNumber("12345", (text) => onError(text));
+    expect(await told).toMatch(/^\[auth\/invalid-phone-number\] The phone number is not valid\./);
+    const pending = Symbol("pending");
+    expect(await Promise.race([verification, Promise.resolve(pending)])).toBe(pending);
   });
 
   it("passes the hub's refusal of a wrong code on unchanged", async () => {
