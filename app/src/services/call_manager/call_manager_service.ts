@@ -225,10 +225,15 @@ export class CallManagerService implements VoipCallEventsHandler {
     try {
       const voip = this.voip;
       const callerName = this.callerName();
-      const sessionId = await voip.makeCall({ callType: VIDEO_CALL, opponentsIds: new Set([calleeId]), userInfo: { userName: callerName } });
-      this.callSession = this.voipCurrentSession();
+      // Set before the call starts: a hang-up while the camera opens closes the session
+      // then, and that close must end the call screen as the caller's.
       this.callUserState = CallUserState.caller;
+      const sessionId = await voip.makeCall({ callType: VIDEO_CALL, opponentsIds: new Set([calleeId]), userInfo: { userName: callerName } });
+      const session = this.voipSessionWithId(sessionId);
+      if (!session || session.isClosed) return endedWhilePlacing(sessionId);
+      this.callSession = session;
       await voip.createPushNotification([calleeId]);
+      if (session.isClosed) return endedWhilePlacing(sessionId);
       this.currentSessionId = sessionId;
       this.setSpeaker();
       return true;
@@ -248,16 +253,37 @@ export class CallManagerService implements VoipCallEventsHandler {
   // --- receiving a call ---
 
   async calleeReceivedAnIncomingVoipCall(event: IncomingCallEvent): Promise<void> {
+    // The caller can give up during any wait here; its close has then been handled already.
+    const session = this.voipSessionWithId(event.sessionId);
     try {
       await this.familyCallState.setCallStateRinging(this.isPhone);
     } catch (error) {
       logFailure(`writing the ringing state, so call ${event.sessionId} is neither shown nor accepted`, error);
       return;
     }
-    if (this.incomingCallAcceptedFromCallkit || (await this.acceptedWhileNotRunning())) {
+    if (session?.isClosed) return this.dropEndedIncomingCall(event.sessionId);
+    const preAccepted = this.incomingCallAcceptedFromCallkit || (await this.acceptedWhileNotRunning());
+    if (session?.isClosed) return this.dropEndedIncomingCall(event.sessionId);
+    if (preAccepted) {
       await this.calleeAcceptedCallkitCall(event);
     } else {
       await this._displayCallkitIncomingCall(event);
+    }
+  }
+
+  /** A call that ended before it could be shown or accepted. */
+  private async dropEndedIncomingCall(sessionId: string): Promise<void> {
+    console.log(`${TAG} call ${sessionId} ended while it was being received; it is neither shown nor accepted`);
+    // An accept given before the call came was for this call, and goes with it.
+    this.incomingCallAcceptedFromCallkit = false;
+    clearTimeout(this.earlyAcceptTimer);
+    await this.resetSharedPrefsForIncomingCall();
+    // The close cleared the call state, maybe before the ringing write landed: clear it again.
+    if (this.callOfThisDevice() !== undefined) return;
+    try {
+      await this.familyCallState.removeCallState(this.isPhone);
+    } catch (error) {
+      logFailure("clearing the call state", error);
     }
   }
 
@@ -394,6 +420,12 @@ export class CallManagerService implements VoipCallEventsHandler {
     return this.voip.onGoingCallSession;
   }
 
+  /** The VoIP service's current session when it is `sessionId`, as right after it placed or received it. */
+  private voipSessionWithId(sessionId: string): CallSession | undefined {
+    const session = this.voipCurrentSession();
+    return session?.id === sessionId ? session : undefined;
+  }
+
   async resetSharedPrefsForIncomingCall(): Promise<void> {
     try {
       await this.registry.get(KeyValueStore).set(CALL_ACCEPTED_FROM_CALLKIT_KEY, false);
@@ -474,17 +506,23 @@ export class CallManagerService implements VoipCallEventsHandler {
   }
 
   /**
-   * A call goes on and the session that closed is another one: a second call that rang
-   * meanwhile, or the earlier call that this device hung up to take a second one.
+   * This device has a call, in progress or shown, and the session that closed is another
+   * one: a call that rang meanwhile or was shown before the latest, or the earlier call that
+   * this device hung up to take a second one.
    */
   private isOtherThanCallInProgress(sessionId: string): boolean {
-    const inProgress = this.ongoingCallId ?? this.currentSessionId;
-    return inProgress !== undefined && inProgress !== sessionId;
+    const callOfThisDevice = this.callOfThisDevice();
+    return callOfThisDevice !== undefined && callOfThisDevice !== sessionId;
   }
 
-  /** Only that other call ends; the call in progress, its state and its screen stay. */
+  /** The call in progress here, else the one shown on the call-kit screen. */
+  private callOfThisDevice(): string | undefined {
+    return this.ongoingCallId ?? this.currentSessionId ?? this.incomingCallId;
+  }
+
+  /** Only that other call ends; the call in progress or shown, its state and its screen stay. */
   private endOtherCall(sessionId: string): void {
-    console.log(`${TAG} session ${sessionId} closed while call ${this.ongoingCallId ?? this.currentSessionId} goes on`);
+    console.log(`${TAG} session ${sessionId} closed while call ${this.callOfThisDevice()} goes on`);
     if (this.incomingCallId === sessionId) {
       this.incomingCallId = undefined;
       clearTimeout(this.autoAnswerTimer);
@@ -549,6 +587,11 @@ export class CallManagerService implements VoipCallEventsHandler {
 function loggedError(text: string): Error {
   console.error(`${TAG} ${text}`);
   return new Error(text);
+}
+
+function endedWhilePlacing(sessionId: string): false {
+  console.log(`${TAG} call ${sessionId} ended while it was being placed: no push is sent and it is not kept`);
+  return false;
 }
 
 function logFailure(what: string, error: unknown): void {

@@ -5,9 +5,11 @@ import type { DocumentStore } from "../../platform/documents/document_store.ts";
 import { startCommsTestHub, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";
-import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../call_keep/connectycube_call_kit_manager.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY, ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
+import { locator } from "../locator/locator.ts";
+import { VoipService } from "../voip/voip_service.ts";
 import { ConnectyCubeConnectionState } from "../voip/connection_state.ts";
-import { VIDEO_CALLING_SCREEN_ROUTE } from "./call_manager_service.ts";
+import { CallManagerService, VIDEO_CALLING_SCREEN_ROUTE } from "./call_manager_service.ts";
 import { callStatusBecomes, callStatusOf, fakeStream, HOME_ROUTE, newDevice, oneFamily, type DeviceOptions, type TestDevice } from "./call_test_devices.node.ts";
 
 // The hub closes a call nobody answered after this long.
@@ -65,6 +67,21 @@ function settled<T extends object, K extends keyof T>(target: T, method: K): Pro
       return result;
     }) as never);
   });
+}
+
+/** Holds the method's first call until `release`; `entered` resolves when that call comes. */
+function holdFirstCall<T extends object, K extends keyof T>(target: T, method: K) {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let entered!: () => void;
+  const enteredPromise = new Promise<void>((resolve) => (entered = resolve));
+  vi.spyOn(target, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+    entered();
+    await released;
+    return original.apply(target, args);
+  }) as never);
+  return { entered: enteredPromise, release };
 }
 
 /** Resolves when the end-of-call flow the call screen registered has run. */
@@ -274,6 +291,38 @@ describe("a call from a phone to the tablet", () => {
     },
   );
 
+  it.each<{ wait: string; preAccepted: "no" | "flag" | "key"; held: (tablet: TestDevice) => { entered: Promise<void>; release: () => void } }>([
+    { wait: "its ringing write", preAccepted: "no", held: (tablet) => holdFirstCall(tablet.callState, "setCallStateRinging") },
+    { wait: "its ringing write", preAccepted: "flag", held: (tablet) => holdFirstCall(tablet.callState, "setCallStateRinging") },
+    { wait: "its read of the pre-accept key", preAccepted: "key", held: (tablet) => holdFirstCall(tablet.keyValues, "get") },
+  ])("given up by the phone during the tablet's $wait (pre-accepted: $preAccepted) is neither shown nor accepted, and leaves no state", async ({ preAccepted, held }) => {
+    const { phone, tablet } = await phoneAndTablet({ autoAnswer: true, autoAnswerDuration: 3 });
+    if (preAccepted === "flag") tablet.manager.incomingCallAcceptedFromCallkit = true;
+    if (preAccepted === "key") await tablet.keyValues.set(CALL_ACCEPTED_FROM_CALLKIT_KEY, true);
+    const hold = held(tablet);
+    const handled = settled(tablet.manager, "calleeReceivedAnIncomingVoipCall");
+    const sessionId = await call(phone, tablet);
+    await hold.entered;
+
+    const tabletClosed = settled(tablet.manager, "onSessionClosed");
+    await phone.manager.endACallWithCallId(sessionId);
+    await tabletClosed;
+    hold.release();
+    await handled;
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(tablet.callKit.shown.unread).toBe(0);
+    expect([tablet.manager.ongoingCallId, tablet.manager.incomingCallId, tablet.manager.incomingCallAcceptedFromCallkit]).toEqual([undefined, undefined, false]);
+    expect(await tablet.keyValues.get(CALL_ACCEPTED_FROM_CALLKIT_KEY)).not.toBe(true);
+    expect(await callStatusOf(store, tablet.callStatusPath)).toBeUndefined();
+
+    // The next call rings and is answered as usual.
+    const next = await call(phone, tablet);
+    expect((await tablet.callKit.shown.next()).sessionId).toBe(next);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(tablet.manager.ongoingCallId).toBe(next);
+  });
+
   it("is neither shown nor accepted when the tablet cannot write its ringing state", async () => {
     const { phone, tablet } = await phoneAndTablet({ autoAnswer: true, autoAnswerDuration: 0 });
     await store.doc(tablet.callStatusPath).delete();
@@ -401,6 +450,51 @@ describe("the media controls", () => {
   });
 });
 
+describe("two calls ringing on the tablet", () => {
+  /** The call-kit screen's Accept, which looks the tablet's services up in the app's registry. */
+  async function acceptOnCallKitScreen(tablet: TestDevice, shown: Parameters<ConnectyCubeCallKitManager["onCallAccepted"]>[0]) {
+    locator.resetForTests();
+    locator.registerSingleton(CallManagerService, tablet.manager);
+    locator.registerSingleton(VoipService, tablet.voip);
+    try {
+      await new ConnectyCubeCallKitManager(tablet.callKit).onCallAccepted(shown);
+    } finally {
+      locator.resetForTests();
+    }
+  }
+
+  it.each<{ how: string; accept: (tablet: TestDevice, shown: Parameters<typeof acceptOnCallKitScreen>[1]) => Promise<void> }>([
+    {
+      how: "by itself",
+      accept: async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+      },
+    },
+    { how: "on the call-kit screen", accept: (tablet, shown) => acceptOnCallKitScreen(tablet, shown) },
+  ])("when the first caller gives up, the second call, the one shown, is still answered $how", async ({ accept }) => {
+    const anna = await device({ name: "Anna", role: "member" });
+    const bo = await device({ name: "Bo", role: "member" });
+    const tablet = await device({ name: "Grandma", role: "elderly", autoAnswer: true, autoAnswerDuration: 10 });
+    await oneFamily([anna, bo, tablet]);
+    const first = await call(anna, tablet);
+    await tablet.callKit.shown.next();
+    const second = await call(bo, tablet);
+    const shown = await tablet.callKit.shown.next();
+
+    const tabletClosedFirst = settled(tablet.manager, "onSessionClosed");
+    await anna.manager.endACallWithCallId(first);
+    await tabletClosedFirst;
+    expect(await tablet.callKit.ended.next()).toBe(first);
+    expect(tablet.manager.incomingCallId).toBe(second);
+
+    const boBusy = callStatusBecomes(store, bo.callStatusPath, "busy");
+    await accept(tablet, shown);
+    await boBusy;
+    expect(tablet.manager.ongoingCallId).toBe(second);
+    expect(await callStatusOf(store, tablet.callStatusPath)).toBe("ringing");
+  });
+});
+
 describe("a second call while the tablet is in a call", () => {
   async function tabletInCallWithAnna() {
     const anna = await device({ name: "Anna", role: "member" });
@@ -440,26 +534,58 @@ describe("a second call while the tablet is in a call", () => {
     expect(await callStatusOf(store, anna.callStatusPath)).toBeUndefined();
   });
 
-  it("given up by its caller, leaves the call in progress as it was", async () => {
+  it.each<{ how: string; end: (tablet: TestDevice, bo: TestDevice, second: string) => Promise<unknown> }>([
+    { how: "given up by its caller", end: (_tablet, bo, second) => bo.manager.endACallWithCallId(second) },
+    { how: "declined on the tablet", end: (tablet) => tablet.manager.calleeRejectedCallkitCall() },
+  ])("$how, leaves the call in progress as it was, its controls included", async ({ end }) => {
     const { anna, bo, tablet, first } = await tabletInCallWithAnna();
     const tabletFlow = vi.fn();
     tablet.manager.customCallEndProcessing = tabletFlow;
     const second = await call(bo, tablet);
     await tablet.callKit.shown.next();
 
-    const boClosed = settled(bo.manager, "onSessionClosed");
-    await bo.manager.endACallWithCallId(second);
-    await boClosed;
+    const tabletClosed = settled(tablet.manager, "onSessionClosed");
+    await end(tablet, bo, second);
+    await tabletClosed;
     expect(await tablet.callKit.ended.next()).toBe(second);
 
     expect(tabletFlow).not.toHaveBeenCalled();
     expect([tablet.manager.ongoingCallId, tablet.manager.incomingCallId]).toEqual([first, undefined]);
     expect(await callStatusOf(store, tablet.callStatusPath)).toBe("ringing");
     expect(await callStatusOf(store, anna.callStatusPath)).toBe("busy");
+
+    const liveTracks = () => tablet.media.tracks.filter((track) => !track.stopped).map((track) => `${track.kind} ${track.enabled}`);
+    tablet.manager.muteCall(true);
+    tablet.manager.setVideoCam(false);
+    expect(liveTracks()).toEqual(["audio false", "video false"]);
   });
 });
 
 describe("placing a call that cannot be placed", () => {
+  it.each<{ during: string; pushes: number; held: (phone: TestDevice) => { entered: Promise<void>; release: () => void } }>([
+    { during: "while the camera opens", pushes: 0, held: (phone) => holdFirstCall(phone.media.port, "getUserMedia") },
+    { during: "while the push is on its way", pushes: 1, held: (phone) => holdFirstCall(phone.comms, "createPushEvent") },
+  ])("hung up $during answers false, keeps nothing and ends the call screen ($pushes push sent)", async ({ pushes, held }) => {
+    const { phone, tablet } = await phoneAndTablet({ autoAnswer: false });
+    const hold = held(phone);
+    const pushed = vi.spyOn(phone.comms, "createPushEvent");
+    const screenEnded = endOfCallFlow(phone);
+    phone.navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE);
+    await phone.callState.setCallStateRinging(true);
+    const placing = phone.manager.makeACallUsingCallTypeAndUserId(tablet.cubeUserId);
+    await hold.entered;
+
+    // The call screen's hang-up: no session id is known yet.
+    await phone.manager.endACallWithCallId(phone.manager.currentSessionId ?? "");
+    await screenEnded;
+    hold.release();
+
+    expect(await placing).toBe(false);
+    expect(pushed).toHaveBeenCalledTimes(pushes);
+    expect(phone.manager.currentSessionId).toBeUndefined();
+    expect(await callStatusOf(store, phone.callStatusPath)).toBeUndefined();
+  });
+
   it.each<{ why: string; nameless: boolean; sameFamily: boolean }>([
     { why: "the caller has no name", nameless: true, sameFamily: true },
     { why: "the callee is not in the caller's family", nameless: false, sameFamily: false },

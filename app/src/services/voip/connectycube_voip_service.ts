@@ -54,8 +54,14 @@ function dependenciesFromRegistry(): VoipServiceDependencies {
 export class ConnectyCubeVoipService extends VoipService {
   private readonly deps: VoipServiceDependencies;
   private _callClient: CallClient | undefined;
-  /** Replaced by every outgoing call and every incoming session; never cleared. */
+  /** Replaced by every outgoing call and every incoming session, and back at a close; never cleared. */
   private currentCallSession: CallSession | undefined;
+  /**
+   * The sessions placed or received here that have not closed, oldest first. When the
+   * current one closes, the latest of these becomes current again: a call that rang during
+   * another and ended hands the controls back to the call still going on.
+   */
+  private liveSessions: CallSession[] = [];
   /** The session of the last login (or restore); its token is the chat password. */
   private activeSession: CommsSession | undefined;
   private callEventsHandler: VoipCallEventsHandler | undefined;
@@ -169,6 +175,7 @@ export class ConnectyCubeVoipService extends VoipService {
     client.onIncomingSession((session) => void this.receiveSession(session));
     client.onSessionClosed((session) => {
       this.debug(`session ${session.id} closed`);
+      this.forgetSession(session);
       const handler = this.handlerFor("onSessionClosed");
       if (handler) this.forward("onSessionClosed", () => handler.onSessionClosed(session.id));
     });
@@ -176,7 +183,7 @@ export class ConnectyCubeVoipService extends VoipService {
 
   private async receiveSession(session: CallSession): Promise<void> {
     this.debug(`incoming session ${session.id} from ${session.callerId}`);
-    this.currentCallSession = session;
+    this.makeCurrent(session);
     const event: IncomingCallEvent = {
       sessionId: session.id,
       callType: session.callType,
@@ -199,11 +206,28 @@ export class ConnectyCubeVoipService extends VoipService {
     const callType = args.callType;
     if (callType !== 1 && callType !== 2) throw new ArgumentError("callType must be 1 (video) or 2 (audio)");
     const session = this.callClient.createSession(callType, [...args.opponentsIds!]);
-    this.currentCallSession = session;
+    this.makeCurrent(session);
     // Listen first: starting opens the camera and reports the local stream straight away.
     this.listenToSession(session);
-    await session.start(args.userInfo!);
+    try {
+      await session.start(args.userInfo!);
+    } catch (error) {
+      // A session that failed before it was placed may never report its close.
+      this.forgetSession(session);
+      throw error;
+    }
     return session.id;
+  }
+
+  private makeCurrent(session: CallSession): void {
+    this.liveSessions = [...this.liveSessions.filter((live) => !live.isClosed), session];
+    this.currentCallSession = session;
+  }
+
+  private forgetSession(session: CallSession): void {
+    this.liveSessions = this.liveSessions.filter((live) => live !== session);
+    const latestLive = this.liveSessions.at(-1);
+    if (this.currentCallSession === session && latestLive) this.currentCallSession = latestLive;
   }
 
   async acceptCall(): Promise<boolean> {
