@@ -36,7 +36,7 @@ const SIGN_IN = "Sign in first";
 const USER_READERS = "members of the owner's family";
 const ELDERLY_READERS = "members of its family";
 const MEMBERS_ONLY = "read only by its members";
-const REQUEST_READERS = "requester and by the family's admin";
+const REQUEST_READERS = "requester and by the family's phones";
 const TABLET_READS = "read only by its tablet";
 const TABLET_WRITES = "written only by its tablet";
 const cast = (owner: Requester, sameFamily: Requester): Cast => ({
@@ -99,7 +99,7 @@ const TABLES: CollectionTable[] = [
       listen: { target: "family_group/fam1", expected: [true, true, MEMBERS_ONLY, MEMBERS_ONLY, SIGN_IN] },
       create: {
         target: "family_group/newFamily",
-        written: { groupCode: "246810", groupId: "g5" },
+        written: { groupCode: "975310", groupId: "g5" },
         cast: { owner: people.paul, sameFamily: people.anna },
         expected: [true, "created at pairing", "created at pairing", "created at pairing", SIGN_IN],
       },

@@ -1,11 +1,11 @@
 // elderlies/{id}: the elderly person's record, found by its `userId` (the elderly
 // account's uid). The elderly account creates it at pairing and then writes only its
-// call state; the family's phones write the settings and, when the family is dissolved,
-// `deleted`. Nobody deletes it.
+// call state; the family's phones write the settings; the family's admin writes `deleted`
+// when the family is dissolved (the tablet then resets itself). Nobody deletes it.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields, fieldsOutside, quoteFields } from "./changed_fields.ts";
 import { equalityValue } from "./data_model.ts";
-import { isPhoneInFamilyOf, sharesFamilyWith } from "./family_relations.ts";
+import { isAdminInFamilyOf, isPhoneInFamilyOf, sharesFamilyWith } from "./family_relations.ts";
 import { ALLOWED, denied, type AccessDecision, type DocumentOperation, type RuleFacts } from "./rule_types.ts";
 
 const WRITTEN_BY_THE_ELDERLY = new Set(["callStatus"]);
@@ -18,8 +18,9 @@ const WRITTEN_BY_THE_FAMILY = new Set([
   "autoAnswer",
   "autoAnswerDuration",
   "autoScreenIntervalTime",
-  "deleted",
 ]);
+/** Dissolving the family: only its admin does that. */
+const WRITTEN_BY_THE_ADMIN = new Set([...WRITTEN_BY_THE_FAMILY, "deleted"]);
 
 const READERS = "the elderly account and the members of its family";
 
@@ -57,6 +58,7 @@ export function writeElderly(
   if (changed.includes("userId")) return denied('The "userId" of an elderly document never changes');
   let allowedFields: ReadonlySet<string>;
   if (uid === elderlyUid) allowedFields = WRITTEN_BY_THE_ELDERLY;
+  else if (typeof elderlyUid === "string" && isAdminInFamilyOf(facts, uid, elderlyUid)) allowedFields = WRITTEN_BY_THE_ADMIN;
   else if (typeof elderlyUid === "string" && isPhoneInFamilyOf(facts, uid, elderlyUid)) allowedFields = WRITTEN_BY_THE_FAMILY;
   else return denied("An elderly document is written only by the elderly account and the phones of its family");
   const refused = fieldsOutside(changed, allowedFields);
@@ -64,5 +66,6 @@ export function writeElderly(
   if (allowedFields === WRITTEN_BY_THE_ELDERLY) {
     return denied(`The elderly account writes only "callStatus" of its document, not ${quoteFields(refused)}`);
   }
-  return denied(`The family's phones write the settings, name, photo and "deleted" of an elderly document, not ${quoteFields(refused)}`);
+  if (refused.includes("deleted")) return denied('Only the family\'s admin marks an elderly document "deleted" (dissolving the family)');
+  return denied(`The family's phones write the settings, name and photo of an elderly document, not ${quoteFields(refused)}`);
 }

@@ -16,12 +16,21 @@ function memberEntryOf(member: WireDocument): MemberEntry[] {
   return [{ familyId: family[1]!, userId, role, departed: Object.hasOwn(member.data, "deleted") }];
 }
 
+/** The ids of the documents of a top-level collection whose `field` equals `value`. */
+function idsWhere(engine: DocumentEngine, collection: string, field: string, value: string | number): string[] {
+  return engine
+    .query({ source: { kind: "collection", path: collection }, where: { field, value } })
+    .map((document) => document.path.slice(collection.length + 1));
+}
+
 export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore): RuleFacts {
   return {
     fieldsOf: (path) => engine.get(path)?.data ?? null,
     membershipsOf: (uid) =>
       engine.query({ source: { kind: "group", collectionId: "members" }, where: { field: "userId", value: uid } }).flatMap(memberEntryOf),
     membersOf: (familyId) => engine.query({ source: { kind: "collection", path: `family_group/${familyId}/members` } }).flatMap(memberEntryOf),
+    familiesWithCode: (groupCode) => idsWhere(engine, "family_group", "groupCode", groupCode),
+    pairingsShowing: (qrCode) => idsWhere(engine, "elderly_family_search", "qrCode", qrCode),
     codeGrantsOf: (uid) => codeLookups.grantsOf(uid),
     codeLookupsBlocked: (uid) => codeLookups.isBlocked(uid),
   };

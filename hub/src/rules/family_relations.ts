@@ -41,3 +41,8 @@ export function sharesFamilyWith(facts: RuleFacts, uid: string, other: string): 
 export function isPhoneInFamilyOf(facts: RuleFacts, uid: string, other: string): boolean {
   return facts.membershipsOf(other).some((entry) => isPhoneOf(facts, uid, entry.familyId));
 }
+
+/** Whether `uid` is the admin of a family in which `other` has a member document. */
+export function isAdminInFamilyOf(facts: RuleFacts, uid: string, other: string): boolean {
+  return facts.membershipsOf(other).some((entry) => isAdminOf(facts, uid, entry.familyId));
+}

@@ -220,6 +220,31 @@ describe("the family's roads with the real rules", () => {
     expect(await data(joiner.client, familyPath)).toMatchObject({ groupCode: family.code });
     expect(await query(joiner.client, allOf(`${familyPath}/members`))).toHaveLength(3);
     expect(await query(joiner.client, lookUp("elderlies", "userId", family.elderlyUid))).toHaveLength(1);
+    // Sign-in's family set-up follows the family's requests whatever the phone's role.
+    expect(await joiner.client.request({ type: "listen_query", query: allOf(`${familyPath}/requests`) })).toHaveProperty("listenId");
+  });
+
+  it("keeps a family's code and a waiting tablet's number to one each", async () => {
+    // A stranger's own device shows the family's code as its number, and the stranger finds it.
+    const copycat = await device();
+    const copycatPath = `elderly_family_search/${copycat.deviceId}`;
+    await commit(copycat.client, { kind: "set", path: copycatPath, data: { qrCode: Number(family.code), status: 0 } });
+    const stranger = await phone("eve");
+    expect((await query(stranger.client, lookUp("elderly_family_search", "qrCode", Number(family.code)))).map((found) => found.path)).toEqual([copycatPath]);
+
+    // A second family with that code would catch the family's joiners.
+    const refused = await refusal(
+      commit(stranger.client, { kind: "create", path: `family_group/${newDocumentId()}`, data: { groupCode: family.code, groupId: "g", createdAt: now() } }),
+    );
+    expect(refused.message).toContain("already in use");
+    expect(await query(joiner.client, lookUp("family_group", "groupCode", family.code))).toHaveLength(1);
+
+    // Nor may another device show the number a tablet is showing.
+    const second = await device();
+    const copied = await refusal(
+      commit(second.client, { kind: "set", path: `elderly_family_search/${second.deviceId}`, data: { qrCode: Number(family.code), status: 0 } }),
+    );
+    expect(copied.message).toContain(`Another tablet is showing ${family.code}`);
   });
 
   it("keeps the chat record and the family's photos to the family", async () => {

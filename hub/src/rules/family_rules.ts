@@ -1,6 +1,6 @@
 // family_group/{id}: the family and its code. The admin phone creates it at pairing,
-// with the number it found the tablet by as the code; it never changes; its admin
-// deletes it when the family is dissolved.
+// with the number it found the tablet by as the code, which no other family may have; it
+// never changes; its admin deletes it when the family is dissolved.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { checkCodeLookup, grantOf, pairingFoundWith } from "./code_lookup_rules.ts";
 import { familyPath } from "./data_model.ts";
@@ -30,8 +30,13 @@ export function writeFamily(
     return isAdminOf(facts, uid, familyId) ? ALLOWED : denied("A family is deleted only by its admin");
   }
   if (operation === "update") return denied("A family document does not change once created");
-  if (!pairingFoundWith(facts, uid, written?.groupCode)) {
+  const groupCode = written?.groupCode;
+  if (typeof groupCode !== "string" || !pairingFoundWith(facts, uid, groupCode)) {
     return denied('A family is created at pairing: its "groupCode" must be the number this user found the tablet by');
+  }
+  // Joiners find a family by its code alone, so a second family with it would catch them.
+  if (facts.familiesWithCode(groupCode).length > 0) {
+    return denied(`The family code "${groupCode}" is already in use by another family: pair the tablet again with a new number`);
   }
   return ALLOWED;
 }

@@ -46,16 +46,24 @@ export function writePairing(
   if (operation === "delete") return ALLOWED;
   const after = written ?? {};
   const changed = changedFields(facts.fieldsOf(path), after);
-  return byTablet ? checkTabletWrite(who, after, changed) : checkPhoneWrite(who.uid!, facts, after, changed);
+  return byTablet ? checkTabletWrite(who, facts, after, changed) : checkPhoneWrite(who.uid!, facts, after, changed);
 }
 
-function checkTabletWrite(who: Requester, after: EncodedMap, changed: string[]): AccessDecision {
+function checkTabletWrite(who: Requester, facts: RuleFacts, after: EncodedMap, changed: string[]): AccessDecision {
   // The tablet starts over by replacing its document, which clears the phone's fields.
   const set = changed.filter((field) => Object.hasOwn(after, field));
   const refused = fieldsOutside(set, WRITTEN_BY_THE_TABLET);
   if (refused.length > 0) return denied(`The tablet writes ${quoteFields([...WRITTEN_BY_THE_TABLET])} of its pairing document, not ${quoteFields(refused)}`);
   if (set.includes("status") && !TABLET_STATUSES.has(after.status)) return denied('The tablet sets "status" 0 or 3; the other values are the phone\'s');
-  if (set.includes("qrCode") && !isPairingNumber(after.qrCode)) return denied('"qrCode" is an int of six digits');
+  if (set.includes("qrCode")) {
+    if (!isPairingNumber(after.qrCode)) return denied('"qrCode" is an int of six digits');
+    // A phone finds a tablet by its number alone: two documents showing one number would
+    // let a copy of a tablet's screen catch its admin. The tablet draws a new number soon.
+    // (A number being set differs from this document's own, so any match is another's.)
+    if (facts.pairingsShowing(after.qrCode).length > 0) {
+      return denied(`Another tablet is showing ${after.qrCode}: draw another number`);
+    }
+  }
   if (set.includes("elderlyFirebaseId") && after.elderlyFirebaseId !== who.uid) {
     return denied('"elderlyFirebaseId" is the uid the tablet is signed in as');
   }

@@ -72,6 +72,23 @@ describe("queries of one collection", () => {
   });
 });
 
+describe("who reads a family's requests", () => {
+  const requests = collection("family_group/fam1/requests");
+  const joesRequest = "family_group/fam1/requests/joe";
+  it.each<[string, Requester, Expected]>([
+    ["the admin", people.anna, true],
+    // Sign-in loads and listens to the family's requests whatever the phone's role.
+    ["a member", people.max, true],
+    ["the elderly tablet", people.elsa, "read by its phones"],
+    ["an admin who handed over and left", people.dora, "read by its phones"],
+    ["another family's admin", people.bo, "read by its phones"],
+  ])("%s", (_name, who, expected) => {
+    expectOutcome(decide(who, "query", requests), expected);
+    expectOutcome(decide(who, "listen", requests), expected);
+    expectOutcome(decide(who, "get", joesRequest), expected === true ? true : "by the family's phones");
+  });
+});
+
 describe("who reads a family document besides its members", () => {
   it.each<[string, Requester, string, Expected]>([
     ["someone who asked to join it", people.joe, "family_group/fam1", true],

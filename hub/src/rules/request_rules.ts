@@ -1,25 +1,25 @@
 // family_group/{id}/requests/{uid}: a request to join, filed under the requester's uid.
 // The requester creates or replaces their own, pending, after finding the family by its
-// code, and reads it; the family's admin reads them all and decides each. None is ever
-// deleted.
+// code, and reads it; the family's phones read them all (sign-in loads them whatever the
+// role) and its admin decides each. None is ever deleted.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields } from "./changed_fields.ts";
 import { grantOf } from "./code_lookup_rules.ts";
 import { equalityValue, familyPath } from "./data_model.ts";
-import { isAdminOf } from "./family_relations.ts";
+import { isAdminOf, isPhoneOf } from "./family_relations.ts";
 import { ALLOWED, denied, type AccessDecision, type DocumentOperation, type RuleFacts } from "./rule_types.ts";
 
 const DECISIONS = new Set<unknown>(["accepted", "rejected"]);
 
 export function readRequest(uid: string, familyId: string, requesterUid: string, facts: RuleFacts): AccessDecision {
-  if (uid === requesterUid || isAdminOf(facts, uid, familyId)) return ALLOWED;
-  return denied("A request is read only by its requester and by the family's admin");
+  if (uid === requesterUid || isPhoneOf(facts, uid, familyId)) return ALLOWED;
+  return denied("A request is read only by its requester and by the family's phones");
 }
 
-/** A family's requests: all of them for its admin, their own for anyone. */
+/** A family's requests: all of them for its phones, their own for anyone. */
 export function queryFamilyRequests(uid: string, familyId: string, query: WireQuery, facts: RuleFacts): AccessDecision {
-  if (equalityValue(query, "userId") === uid || isAdminOf(facts, uid, familyId)) return ALLOWED;
-  return denied("A family's requests are read by its admin; anyone else asks for their own (\"userId\" == their uid)");
+  if (equalityValue(query, "userId") === uid || isPhoneOf(facts, uid, familyId)) return ALLOWED;
+  return denied("A family's requests are read by its phones; anyone else asks for their own (\"userId\" == their uid)");
 }
 
 export function queryRequestsGroup(uid: string, query: WireQuery): AccessDecision {

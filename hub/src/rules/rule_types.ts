@@ -46,6 +46,10 @@ export interface RuleFacts {
   membershipsOf(uid: string): MemberEntry[];
   /** The member documents of one family. */
   membersOf(familyId: string): MemberEntry[];
+  /** The ids of the families whose `groupCode` is this code. */
+  familiesWithCode(groupCode: string): string[];
+  /** The tokens (document ids) of the pairing documents whose `qrCode` is this number. */
+  pairingsShowing(qrCode: number): string[];
   /** The documents this user found by a code, while the finding lasts. */
   codeGrantsOf(uid: string): CodeGrant[];
   /** Whether this user's lookups by a code that found nothing have reached the limit. */

@@ -5,8 +5,10 @@
 // - sam is signed in and in no family; gus found fam1 by its code;
 // - tablet1 is waiting to be paired and paul found it by its number 246810; tablet1 has
 //   signed in as newElderly; paul has created family "paired" (code "246810") and is its
-//   admin; family "fresh" has the same code and no member yet. paul also found tablet3,
-//   whose document he has since deleted (the first half of step E).
+//   admin. paul also found tablet3 (135791), whose document he has since deleted (the
+//   first half of step E), and created family "fresh" with its number, with no member
+//   yet; and he found tablet4 (975310), whose family he has not created;
+// - the device "copycat" shows fam1's code as its number, and sam found it by that.
 import type { EncodedMap } from "@oduna/protocol";
 import { openDatabase } from "../db/database.ts";
 import { createDocumentEngine } from "../documents/index.ts";
@@ -67,7 +69,9 @@ const DOCUMENTS: Record<string, EncodedMap> = {
   "elderly_family_search/tablet1": { qrCode: 246810, status: 3, cubeUserId: 7, elderlyFirebaseId: "newElderly" },
   "family_group/paired": { groupCode: "246810", groupId: "g3" },
   "family_group/paired/members/mPaul": member("paul", "admin"),
-  "family_group/fresh": { groupCode: "246810", groupId: "g4" },
+  "family_group/fresh": { groupCode: "135791", groupId: "g4" },
+  "elderly_family_search/tablet4": { qrCode: 975310, status: 3, cubeUserId: 8, elderlyFirebaseId: "secondElderly" },
+  "elderly_family_search/copycat": { qrCode: 123456, status: 0 },
 };
 
 export interface RulesWorld {
@@ -83,5 +87,7 @@ export function rulesWorld(): RulesWorld {
   codeLookups.record("gus", "123456", ["family_group/fam1"]);
   codeLookups.record("paul", "246810", ["elderly_family_search/tablet1"]);
   codeLookups.record("paul", "135791", ["elderly_family_search/tablet3"]);
+  codeLookups.record("paul", "975310", ["elderly_family_search/tablet4"]);
+  codeLookups.record("sam", "123456", ["elderly_family_search/copycat"]);
   return { facts: engineFacts(engine, codeLookups), codeLookups };
 }

@@ -45,6 +45,7 @@ describe("an elderly document's fields", () => {
     ["a phone may not write the elderly's call state", () => [people.max, "update", ELDERLY, changed(ELDERLY, { callStatus: "busy" }), '"callStatus"']],
     ["the elderly account may not change its bedtime", () => [people.elsa, "update", ELDERLY, changed(ELDERLY, { dndStatus: false }), '"dndStatus"']],
     ["the admin marks it deleted when dissolving", () => [people.anna, "update", ELDERLY, changed(ELDERLY, { deleted: true }), true]],
+    ["a member may not mark it deleted", () => [people.max, "update", ELDERLY, changed(ELDERLY, { deleted: true, name: "Mormor" }), "Only the family's admin"]],
     ["a phone renames the elderly", () => [people.max, "update", ELDERLY, changed(ELDERLY, { name: "Mormor" }), true]],
     ["nobody moves it to another account", () => [people.max, "update", ELDERLY, changed(ELDERLY, { userId: "max" }), '"userId"']],
     ["a departed admin is no longer the family's", () => [people.dora, "update", ELDERLY, changed(ELDERLY, { autoAnswer: false }), "phones of its family"]],
@@ -61,6 +62,15 @@ describe("a pairing document: each side its fields", () => {
     ],
     ["the tablet refreshes its number", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 222222, status: 0 }), true]],
     ["the tablet's number has six digits", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 12345 }), "six digits"]],
+    ["the tablet starts over with the number it shows", () => [people.tablet1, "update", PAIRING, { qrCode: 246810, status: 0 }, true]],
+    [
+      "the tablet may not take a number another tablet shows",
+      () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 975310, status: 0 }), "Another tablet is showing 975310"],
+    ],
+    [
+      "a new pairing document may not copy a waiting tablet's number",
+      () => [people.tablet2, "create", "elderly_family_search/tablet2", { qrCode: 246810, status: 0 }, "Another tablet is showing 246810"],
+    ],
     [
       "the signed-in tablet reports its own account (step D)",
       () => [people.tablet1SignedIn, "update", PAIRING, changed(PAIRING, { elderlyFirebaseId: "newElderly", cubeUserId: 8, status: 3 }), true],
@@ -134,8 +144,16 @@ describe("requests to join", () => {
 
 describe("families", () => {
   it.each<[string, () => WriteCase]>([
-    ["a family is created with the number its tablet was found by", () => [people.paul, "create", "family_group/newFamily", { groupCode: "246810", groupId: "g" }, true]],
+    ["a family is created with the number its tablet was found by", () => [people.paul, "create", "family_group/newFamily", { groupCode: "975310", groupId: "g" }, true]],
     ["not with any other code", () => [people.paul, "create", "family_group/newFamily", { groupCode: "123456", groupId: "g" }, "created at pairing"]],
+    [
+      "not with a number that is already a family's code",
+      () => [people.paul, "create", "family_group/newFamily", { groupCode: "246810", groupId: "g" }, 'family code "246810" is already in use'],
+    ],
+    [
+      "not by a stranger whose own device showed an existing family's code",
+      () => [people.sam, "create", "family_group/newFamily", { groupCode: "123456", groupId: "g" }, 'family code "123456" is already in use'],
+    ],
     ["a message record holds its one text field", () => [people.max, "create", "family_group/fam1/messages/m9", { message: "{}", extra: 1 }, 'one field, "message"']],
   ])("%s", (_name, makeCase) => check(makeCase()));
 });

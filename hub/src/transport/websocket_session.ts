@@ -34,6 +34,16 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 const LOG_PREFIX = "WebSocketSession |";
 
+/**
+ * Why a socket's listeners end: each was judged for whom the socket acted for when it
+ * started, so they end when the socket stops acting for that person.
+ */
+const LISTENERS_END = {
+  signedOut: "Signed out: the listeners started while signed in have ended",
+  otherUser: "Signed in as someone else: the listeners started for the person before have ended",
+  authenticatedAgain: "The device authenticated again: the listeners started before have ended",
+};
+
 /** The code and message a client should see, or null for a fault of the hub itself. */
 function wireErrorOf(error: unknown): WireError | null {
   if (error instanceof RequestError || error instanceof DocumentError || error instanceof RegistrationLimitError) {
@@ -56,10 +66,20 @@ export interface SessionServices {
   codeLookups: CodeLookupStore;
 }
 
+interface SignedInUser {
+  uid: string;
+  expiresAt: number;
+}
+
 export class WebSocketSession {
   private deviceId: string | null = null;
   /** The person this device acts for, until their ID token runs out or they sign out. */
-  private user: { uid: string; expiresAt: number } | null = null;
+  private user: SignedInUser | null = null;
+  /**
+   * The last person signed in on this socket, whose token may since have run out or been
+   * refused: the live listeners may have been started for them.
+   */
+  private listenersPerson: string | undefined;
   /** Unsubscribe functions by listenId (the id of the listen request). */
   private readonly listeners = new Map<number, Unsubscribe>();
   /**
@@ -157,11 +177,16 @@ export class WebSocketSession {
     this.asyncRequestPending = true;
     this.verifyIdToken(frame.idToken).then(
       (verified) => {
+        // A fresh token for the same person ends nothing; the app sends one every hour.
+        if (this.listenersPerson !== undefined && this.listenersPerson !== verified.uid) this.endAllListeners(LISTENERS_END.otherUser);
+        this.listenersPerson = verified.uid;
         this.user = { uid: verified.uid, expiresAt: verified.expiresAt };
         this.reply(frame.id, { uid: verified.uid, expiresAt: verified.expiresAt });
         this.handleFramesBehind();
       },
       () => {
+        // New requests count as the device's alone; the listeners stay with the person they
+        // were started for until someone else signs in or they sign out.
         this.user = null;
         this.sendFailure(frame, new RequestError("unauthenticated", "The ID token is not valid: sign in again"));
         this.handleFramesBehind();
@@ -184,9 +209,12 @@ export class WebSocketSession {
       return;
     }
     if (frame.type === "authenticate") {
-      // A failed attempt leaves the socket unauthenticated, whatever it was before.
+      // The listeners were judged for the identity before; a failed attempt leaves the
+      // socket unauthenticated, whatever it was before.
+      this.endAllListeners(LISTENERS_END.authenticatedAgain);
       this.deviceId = null;
       this.user = null;
+      this.listenersPerson = undefined;
       if (!this.devices.authenticate(frame.deviceId, frame.secret)) {
         throw new RequestError("unauthenticated", "Unknown device or wrong secret: register again");
       }
@@ -206,6 +234,8 @@ export class WebSocketSession {
         this.signIn(frame);
         return;
       case "sign_out":
+        if (this.listenersPerson !== undefined) this.endAllListeners(LISTENERS_END.signedOut);
+        this.listenersPerson = undefined;
         this.user = null;
         this.reply(frame.id, {});
         return;
@@ -318,6 +348,15 @@ export class WebSocketSession {
   private removeAllListeners(): void {
     for (const unsubscribe of this.listeners.values()) unsubscribe();
     this.listeners.clear();
+  }
+
+  /** Ends every live listener from the hub's side: the client hears why, and nothing more arrives for it. */
+  private endAllListeners(reason: string): void {
+    const listenIds = [...this.listeners.keys()];
+    this.removeAllListeners();
+    for (const listenId of listenIds) {
+      this.send({ type: "listen_error", listenId, error: { code: "permission-denied", message: reason } });
+    }
   }
 
   private reply(id: number, result: ResultByType[keyof ResultByType]): void {
