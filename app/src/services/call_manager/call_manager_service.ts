@@ -538,7 +538,11 @@ export class CallManagerService implements VoipCallEventsHandler {
 
   /** Closes the top screen, the call screen. */
   private navigateBack(): void {
-    this.registry.get(NavigationService).pop();
+    const navigation = this.registry.get(NavigationService);
+    // A call that ends before its screen opened (or after it closed) must not pop the
+    // screen beneath, such as the tablet's home.
+    if (navigation.currentRouteName === VIDEO_CALLING_SCREEN_ROUTE) navigation.pop();
+    else console.log(`${TAG} the call screen is not shown, so there is nothing to close`);
   }
 
   resetCallVariables(): void {

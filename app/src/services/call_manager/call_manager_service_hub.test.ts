@@ -361,6 +361,18 @@ describe("a call from the tablet to a member's phone", () => {
     expect(phoneNavigated).not.toHaveBeenCalled();
   });
 
+  it("ending after an accept that opened no call screen leaves the screens beneath as they are", async () => {
+    const { phone, tablet } = await phoneAndTablet({ autoAnswer: true });
+    phone.navigation.pushNamed("/settings");
+    const sessionId = await call(tablet, phone);
+    expect(await phone.manager.calleeAcceptedCallkitCall(await phone.callKit.shown.next())).toBe(true);
+
+    const phoneClosed = settled(phone.manager, "onSessionClosed");
+    await tablet.manager.endACallWithCallId(sessionId);
+    await phoneClosed;
+    expect(routes(phone)).toEqual([HOME_ROUTE, "/settings"]);
+  });
+
   it("writes the tablet busy once the phone accepts", async () => {
     const { phone, tablet } = await phoneAndTablet({ autoAnswer: true });
     await call(tablet, phone);
