@@ -115,8 +115,15 @@ export class CallManagerService implements VoipCallEventsHandler {
     return this.registry.get(AuthPort);
   }
 
-  /** The call-state writes pick the user document on a phone and the elderly document on the tablet. */
+  /**
+   * The call-state writes pick the user document on a phone and the elderly document on
+   * the tablet. The family's member list says which this device is: a phone turned to
+   * landscape is as wide as a tablet, and would then look for an elderly document of its
+   * own and fail every call. The screen's width decides only before the family is loaded.
+   */
   private get isPhone(): boolean {
+    const role = this.memberRoleIfKnown();
+    if (role !== undefined) return role !== ELDERLY_ROLE;
     return breakpointForWidth(this.screenWidth()) !== "TABLET";
   }
 
@@ -318,10 +325,14 @@ export class CallManagerService implements VoipCallEventsHandler {
   }
 
   private currentMemberRole(): string {
+    const role = this.memberRoleIfKnown();
+    if (role === undefined) throw new Error(`The current user ${this.auth.currentUser?.uid ?? "(none)"} is not among the family members`);
+    return role;
+  }
+
+  private memberRoleIfKnown(): string | undefined {
     const uid = this.auth.currentUser?.uid;
-    const member = this.registry.get(ChatManagerService).chatMembers.find((candidate) => candidate.userId === uid);
-    if (!member) throw new Error(`The current user ${uid ?? "(none)"} is not among the family members`);
-    return member.role;
+    return this.registry.get(ChatManagerService).chatMembers.find((candidate) => candidate.userId === uid)?.role;
   }
 
   private startAutoAnswerTimer(event: IncomingCallEvent): void {

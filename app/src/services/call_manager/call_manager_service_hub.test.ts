@@ -373,6 +373,14 @@ describe("a call from the tablet to a member's phone", () => {
     expect(routes(phone)).toEqual([HOME_ROUTE, "/settings"]);
   });
 
+  it("rings on a phone turned to landscape, writing the phone's own call state", async () => {
+    const { phone, tablet } = await phoneAndTablet({}, { screenWidth: 896 });
+    const sessionId = await call(tablet, phone);
+    expect((await phone.callKit.shown.next()).sessionId).toBe(sessionId);
+    expect(await callStatusOf(store, phone.callStatusPath)).toBe("ringing");
+    await tablet.manager.endACallWithCallId(sessionId);
+  });
+
   it("writes the tablet busy once the phone accepts", async () => {
     const { phone, tablet } = await phoneAndTablet({ autoAnswer: true });
     await call(tablet, phone);

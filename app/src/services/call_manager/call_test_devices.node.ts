@@ -40,6 +40,8 @@ export interface DeviceOptions {
   /** The cached auto-answer settings; unset when not given. */
   autoAnswer?: boolean;
   autoAnswerDuration?: number;
+  /** Logical pixels; by default a phone's or the tablet's by the role. */
+  screenWidth?: number;
 }
 
 export interface TestDevice {
@@ -111,7 +113,7 @@ export async function newDevice(hub: CommsTestHub, store: DocumentStore, options
   const callStatusPath = options.role === "elderly" ? `elderlies/${uid}-elderly` : `users/${uid}`;
   await store.doc(callStatusPath).set(options.role === "elderly" ? { userId: uid, name: options.name } : { name: options.name });
 
-  const manager = new CallManagerService({ registry, screenWidth: () => (options.role === "elderly" ? TABLET_WIDTH : PHONE_WIDTH) });
+  const manager = new CallManagerService({ registry, screenWidth: () => options.screenWidth ?? (options.role === "elderly" ? TABLET_WIDTH : PHONE_WIDTH) });
   return {
     name: options.name,
     role: options.role,
