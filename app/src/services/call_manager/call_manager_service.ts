@@ -59,6 +59,8 @@ export class CallManagerService implements VoipCallEventsHandler {
   /** Run instead of going back when a placed or accepted call ends; set by the call screen. */
   customCallEndProcessing: (() => void) | undefined;
   autoAnswerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The call last handed to the call-kit screen, to show again if it outlives the call in progress. */
+  private shownCall: IncomingCallEvent | undefined;
   /** Ends an accept given before its session arrived. */
   private earlyAcceptTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -311,6 +313,7 @@ export class CallManagerService implements VoipCallEventsHandler {
         return true;
       }
       this.incomingCallId = event.sessionId;
+      this.shownCall = event;
       this.callKit.displayIncomingCall(event);
       this.callUserState = CallUserState.callee;
       // Only the elderly person's tablet answers by itself; family members answer on the call-kit screen.
@@ -457,7 +460,9 @@ export class CallManagerService implements VoipCallEventsHandler {
 
   async receivedHangUpEvent(): Promise<boolean> {
     console.log(`${TAG} the opponent hung up`);
-    this.incomingCallId = undefined;
+    // The hang-up is of the call in progress; another call ringing meanwhile rings on.
+    const callInProgress = this.ongoingCallId ?? this.currentSessionId;
+    if (this.incomingCallId === callInProgress) this.incomingCallId = undefined;
     return true;
   }
 
@@ -488,6 +493,7 @@ export class CallManagerService implements VoipCallEventsHandler {
       return;
     }
     this.familyCallState.removeCallState(this.isPhone).catch((error: unknown) => logFailure("clearing the call state", error));
+    const stillRinging = this.incomingCallId !== undefined && this.incomingCallId !== sessionId ? this.shownCall : undefined;
     switch (this.callUserState) {
       case CallUserState.none:
         console.log(`${TAG} session ${sessionId} closed in the invalid state "none"`);
@@ -514,6 +520,22 @@ export class CallManagerService implements VoipCallEventsHandler {
     // The timers stop too: one left running would make a new renderer every second for good.
     this.localPublisher.stop();
     this.remotePublisher.stop();
+    if (stillRinging) await this.ringAgain(stillRinging);
+  }
+
+  /**
+   * A call that rang during the one that just ended rings on as if it had just come: shown,
+   * this device ringing, and answered by itself on the tablet.
+   */
+  private async ringAgain(event: IncomingCallEvent): Promise<void> {
+    const session = this.voip.onGoingCallSession;
+    if (!session || session.id !== event.sessionId || session.isClosed) return;
+    try {
+      await this.familyCallState.setCallStateRinging(this.isPhone);
+    } catch (error) {
+      logFailure(`writing the ringing state for call ${event.sessionId} again`, error);
+    }
+    await this._displayCallkitIncomingCall(event);
   }
 
   /**

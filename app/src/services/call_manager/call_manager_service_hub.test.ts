@@ -554,6 +554,20 @@ describe("a second call while the tablet is in a call", () => {
     expect(await callStatusOf(store, anna.callStatusPath)).toBeUndefined();
   });
 
+  it("rings on when the call in progress ends first, and is answered by itself", async () => {
+    const { anna, bo, tablet, first } = await tabletInCallWithAnna();
+    const second = await call(bo, tablet);
+    await tablet.callKit.shown.next();
+
+    const boBusy = callStatusBecomes(store, bo.callStatusPath, "busy");
+    await anna.manager.endACallWithCallId(first);
+    expect((await tablet.callKit.shown.next()).sessionId).toBe(second);
+    await vi.advanceTimersByTimeAsync(0);
+    await boBusy;
+    expect(tablet.manager.ongoingCallId).toBe(second);
+    expect(await callStatusOf(store, tablet.callStatusPath)).toBe("ringing");
+  });
+
   it.each<{ how: string; end: (tablet: TestDevice, bo: TestDevice, second: string) => Promise<unknown> }>([
     { how: "given up by its caller", end: (_tablet, bo, second) => bo.manager.endACallWithCallId(second) },
     { how: "declined on the tablet", end: (tablet) => tablet.manager.calleeRejectedCallkitCall() },
