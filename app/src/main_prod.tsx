@@ -1,45 +1,10 @@
 import { createRoot } from "react-dom/client";
-import { readAppConfig, storeAppConfig } from "./core/app_config.ts";
-import { initialiseBackend } from "./platform/backend.ts";
-import { EncryptedKeyValueStore } from "./platform/key_value/encrypted_key_value_store.ts";
-import { IndexedDbKeyValueStore } from "./platform/key_value/indexed_db_key_value_store.ts";
-import { initialiseLocalisation } from "./platform/localisation/i18next_localisation.ts";
-import { LocalisationRoot } from "./platform/localisation/localisation_root.tsx";
-import { MyApp } from "./presentation/my_app/my_app.tsx";
 import { StartupFailureView } from "./presentation/startup_failure/startup_failure_view.tsx";
-import { setupLocator } from "./services/locator/setup_locator.ts";
-import { ThemeHelper } from "./theme/theme_helper.ts";
-
-// Start-up, each step awaited before the next. A failing step stops start-up.
-async function main(container: HTMLElement): Promise<void> {
-  // Platform bindings: a browser needs no set-up; the adapters are simply created.
-  const keyValueStore = new IndexedDbKeyValueStore();
-  const secureStore = new EncryptedKeyValueStore();
-
-  await initialiseBackend(secureStore);
-  const localisation = await initialiseLocalisation(keyValueStore);
-  await setupLocator(keyValueStore, secureStore, (key) => localisation.t(key));
-  storeAppConfig(readAppConfig(import.meta.env));
-  new ThemeHelper().changeTheme("primary");
-
-  // No StrictMode: it mounts twice, which would dispose view models that must live on.
-  const root = createRoot(container, {
-    // A screen that throws while rendering would otherwise leave the page blank.
-    onUncaughtError: (error) => {
-      console.error(error);
-      root.render(<StartupFailureView error={error} onReload={() => location.reload()} />);
-    },
-  });
-  root.render(
-    <LocalisationRoot localisation={localisation}>
-      <MyApp />
-    </LocalisationRoot>,
-  );
-}
+import { startApp } from "./start_app.tsx";
 
 const container = document.getElementById("root");
 if (!container) throw new Error('The page has no element with the id "root"');
-main(container).catch((error: unknown) => {
+startApp(container).catch((error: unknown) => {
   console.error(error);
   createRoot(container).render(<StartupFailureView error={error} onReload={() => location.reload()} />);
 });

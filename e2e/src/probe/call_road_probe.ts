@@ -1,34 +1,21 @@
 /// <reference types="vite/client" />
-// Boots the whole app in the page, with the steps of main_prod.tsx, and lets the call road
+// Boots the whole app in the page, with the app's own start-up, and lets the call road
 // test drive the services that the sign-in, chat and call screens will drive once they
 // exist. The incoming-call overlay is the app's own, mounted by its root view.
-import { createElement, type ComponentType, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { readAppConfig, storeAppConfig } from "../../../app/src/core/app_config.ts";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
-import { initialiseBackend } from "../../../app/src/platform/backend.ts";
-import { EncryptedKeyValueStore } from "../../../app/src/platform/key_value/encrypted_key_value_store.ts";
-import { IndexedDbKeyValueStore } from "../../../app/src/platform/key_value/indexed_db_key_value_store.ts";
-import { initialiseLocalisation, type I18nextLocalisation } from "../../../app/src/platform/localisation/i18next_localisation.ts";
 import type { VideoRenderer } from "../../../app/src/platform/video/video_renderer.ts";
 import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { AutoAnswerService } from "../../../app/src/services/auto_answer/auto_answer_service.ts";
 import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
-import { setupLocator } from "../../../app/src/services/locator/setup_locator.ts";
 import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
-import { ThemeHelper } from "../../../app/src/theme/theme_helper.ts";
 
-// The e2e TypeScript project compiles no JSX, so the app's two .tsx modules come in through
+// The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
 // Vite's glob import: bundled as any import, type-checked by the app's own project.
-const MyApp = onlyMatch(import.meta.glob<ComponentType>("../../../app/src/presentation/my_app/my_app.tsx", { eager: true, import: "MyApp" }));
-const LocalisationRoot = onlyMatch(
-  import.meta.glob<ComponentType<{ localisation: I18nextLocalisation; children: ReactNode }>>(
-    "../../../app/src/platform/localisation/localisation_root.tsx",
-    { eager: true, import: "LocalisationRoot" },
-  ),
+const startApp = onlyMatch(
+  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/start_app.tsx", { eager: true, import: "startApp" }),
 );
 
 function onlyMatch<T>(modules: Record<string, T>): T {
@@ -38,17 +25,6 @@ function onlyMatch<T>(modules: Record<string, T>): T {
 }
 
 const PASSWORD = "a good password";
-
-async function startApp(container: HTMLElement): Promise<void> {
-  const keyValueStore = new IndexedDbKeyValueStore();
-  const secureStore = new EncryptedKeyValueStore();
-  await initialiseBackend(secureStore);
-  const localisation = await initialiseLocalisation(keyValueStore);
-  await setupLocator(keyValueStore, secureStore, (key) => localisation.t(key));
-  storeAppConfig(readAppConfig(import.meta.env));
-  new ThemeHelper().changeTheme("primary");
-  createRoot(container).render(createElement(LocalisationRoot, { localisation, children: createElement(MyApp) }));
-}
 
 const started = startApp(document.getElementById("root")!);
 
