@@ -378,7 +378,13 @@ export class CallManagerService implements VoipCallEventsHandler {
       this.ongoingCallId = event.sessionId;
       if (callInProgress !== undefined) await this.endACallWithCallId(callInProgress);
       await this.voip.acceptCall();
-      this.callSession = this.voipCurrentSession();
+      const accepted = this.voipCurrentSession();
+      // The caller may have given up while the camera opened: no call screen for a call gone.
+      if (this.ongoingCallId !== event.sessionId || accepted?.id !== event.sessionId || accepted.isClosed) {
+        console.log(`${TAG} call ${event.sessionId} ended while it was being accepted`);
+        return false;
+      }
+      this.callSession = accepted;
       if (this.onVideoCallAccepted) {
         this.onVideoCallAccepted();
         this.openCallScreen();

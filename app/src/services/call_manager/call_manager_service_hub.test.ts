@@ -323,6 +323,27 @@ describe("a call from a phone to the tablet", () => {
     expect(tablet.manager.ongoingCallId).toBe(next);
   });
 
+  it("given up by the phone while the tablet accepts, opens no call screen", async () => {
+    const { phone, tablet } = await phoneAndTablet({ autoAnswer: false });
+    const opened = vi.fn();
+    tablet.manager.onVideoCallAccepted = opened;
+    const sessionId = await call(phone, tablet);
+    const shown = await tablet.callKit.shown.next();
+    const hold = holdFirstCall(tablet.voip, "acceptCall");
+    const accepting = tablet.manager.calleeAcceptedCallkitCall(shown);
+    await hold.entered;
+
+    const tabletClosed = settled(tablet.manager, "onSessionClosed");
+    await phone.manager.endACallWithCallId(sessionId);
+    await tabletClosed;
+    hold.release();
+
+    expect(await accepting).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+    expect(routes(tablet)).toEqual([HOME_ROUTE]);
+    expect(tablet.manager.ongoingCallId).toBeUndefined();
+  });
+
   it("is neither shown nor accepted when the tablet cannot write its ringing state", async () => {
     const { phone, tablet } = await phoneAndTablet({ autoAnswer: true, autoAnswerDuration: 0 });
     await store.doc(tablet.callStatusPath).delete();
