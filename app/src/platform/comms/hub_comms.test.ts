@@ -184,6 +184,18 @@ function fakePeerConnections() {
   return { create, made, remoteDescriptions };
 }
 
+/** Anna calls, Bo answers: one dialog, each with fake media and peer connections to inspect. */
+async function callerAndCallee() {
+  const callerMedia = fakeMedia();
+  const calleeMedia = fakeMedia();
+  const callerPeers = fakePeerConnections();
+  const calleePeers = fakePeerConnections();
+  const anna = await testHub.person({ media: callerMedia.media, createPeerConnection: callerPeers.create });
+  const bo = await testHub.person({ media: calleeMedia.media, createPeerConnection: calleePeers.create });
+  await inOneDialog(anna, [bo]);
+  return { callerMedia, calleeMedia, callerPeers, calleePeers, anna, bo };
+}
+
 function nextSession(listen: (listener: (session: CallSession) => void) => () => void): Promise<CallSession> {
   return new Promise((resolve) => {
     const stop = listen((session) => {
@@ -207,13 +219,7 @@ describe("calls (WebRTC faked; the browser test makes real ones)", () => {
   });
 
   it("rings, connects offer to answer and closes both sides when the caller hangs up", async () => {
-    const callerMedia = fakeMedia();
-    const calleeMedia = fakeMedia();
-    const callerPeers = fakePeerConnections();
-    const calleePeers = fakePeerConnections();
-    const anna = await testHub.person({ media: callerMedia.media, createPeerConnection: callerPeers.create });
-    const bo = await testHub.person({ media: calleeMedia.media, createPeerConnection: calleePeers.create });
-    await inOneDialog(anna, [bo]);
+    const { callerMedia, calleeMedia, callerPeers, calleePeers, anna, bo } = await callerAndCallee();
     const boClient = bo.comms.initCallClient();
     const ringing = nextSession((listener) => boClient.onIncomingSession(listener));
 
@@ -248,13 +254,7 @@ describe("a call when one side's socket breaks", () => {
     ["ringing", "caller", [true, true], []],
     ["live", "caller", [true, true], [true]],
   ])("ends a %s call on the %s's device once, letting go of its media, and the next call rings", async (stage, side, tracksStopped, peersClosed) => {
-    const callerMedia = fakeMedia();
-    const calleeMedia = fakeMedia();
-    const callerPeers = fakePeerConnections();
-    const calleePeers = fakePeerConnections();
-    const anna = await testHub.person({ media: callerMedia.media, createPeerConnection: callerPeers.create });
-    const bo = await testHub.person({ media: calleeMedia.media, createPeerConnection: calleePeers.create });
-    await inOneDialog(anna, [bo]);
+    const { callerMedia, calleeMedia, callerPeers, calleePeers, anna, bo } = await callerAndCallee();
     const annaClient = anna.comms.initCallClient();
     const boClient = bo.comms.initCallClient();
     const ringing = nextSession((listener) => boClient.onIncomingSession(listener));
