@@ -1,25 +1,21 @@
 import { locator } from "../services/locator/locator.ts";
-import { AuthPort } from "./auth/auth_port.ts";
-import { HubAuth } from "./auth/hub_auth.ts";
-import { BlobStorage } from "./blobs/blob_storage.ts";
-import { HubBlobStorage } from "./blobs/hub_blob_storage.ts";
-import { CommsPort } from "./comms/comms_port.ts";
-import { HubComms } from "./comms/hub_comms.ts";
-import { DocumentStore } from "./documents/document_store.ts";
-import { DocumentStoreClient } from "./documents/document_store_client.ts";
-import { HubConnection } from "./hub/hub_connection.ts";
-import { HubDocumentBackend } from "./hub/hub_document_backend.ts";
-import { KeyValueDeviceIdentityStore } from "./hub/key_value_device_identity_store.ts";
-import type { SecureKeyValueStore } from "./key_value/key_value_store.ts";
-import { BrowserPushTokenPort, browserPushWebApis } from "./push/browser_push_token_port.ts";
-import { PushTokenPort } from "./push/push_token_port.ts";
-import { registerServiceWorker } from "./push/service_worker_registration.ts";
-import { fetchVapidPublicKey } from "./push/vapid_public_key.ts";
-
-/** The hub that served this page: same host, "/ws", secure when the page is. */
-export function hubWebSocketUrl(page: Pick<Location, "protocol" | "host">): string {
-  return `${page.protocol === "https:" ? "wss" : "ws"}://${page.host}/ws`;
-}
+import { AuthPort } from "../platform/auth/auth_port.ts";
+import { HubAuth } from "../platform/auth/hub_auth.ts";
+import { BlobStorage } from "../platform/blobs/blob_storage.ts";
+import { HubBlobStorage } from "../platform/blobs/hub_blob_storage.ts";
+import { CommsPort } from "../platform/comms/comms_port.ts";
+import { HubComms } from "../platform/comms/hub_comms.ts";
+import { DocumentStore } from "../platform/documents/document_store.ts";
+import { DocumentStoreClient } from "../platform/documents/document_store_client.ts";
+import { HubConnection } from "../platform/hub/hub_connection.ts";
+import { HubDocumentBackend } from "../platform/hub/hub_document_backend.ts";
+import { hubWebSocketUrl } from "../platform/hub/hub_web_socket_url.ts";
+import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
+import type { SecureKeyValueStore } from "../platform/key_value/key_value_store.ts";
+import { BrowserPushTokenPort, browserPushWebApis } from "../platform/push/browser_push_token_port.ts";
+import { PushTokenPort } from "../platform/push/push_token_port.ts";
+import { registerServiceWorker } from "../platform/push/service_worker_registration.ts";
+import { fetchVapidPublicKey } from "../platform/push/vapid_public_key.ts";
 
 /**
  * Connects the app to its back end, the hub, before the registry is filled, so services

@@ -1,38 +1,46 @@
-import { createBrowserCallKit } from "../../platform/call_kit/browser_call_kit.ts";
-import { IncomingCallScreen } from "../../platform/call_kit/incoming_call_screen.ts";
-import { DocumentStore } from "../../platform/documents/document_store.ts";
-import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
-import { KeyValueStore, SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
-import { browserDeviceLocale } from "../../platform/localisation/device_locale.ts";
-import { BrowserDevicePermissions } from "../../platform/permissions/browser_device_permissions.ts";
-import { DevicePermissions } from "../../platform/permissions/device_permissions.ts";
-import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
-import { DialogService } from "../../platform/ui/dialog_service.ts";
-import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
-import { BrowserScreenKeepAwake } from "../../platform/wake_lock/browser_screen_keep_awake.ts";
-import { ScreenKeepAwake } from "../../platform/wake_lock/screen_keep_awake.ts";
-import { BaseAutoAnswerRepository } from "../../repositories/auto_answer/base_auto_answer_repository.ts";
-import { FirebaseAutoAnswerRepository } from "../../repositories/auto_answer/firebase_auto_answer_repository.ts";
-import { AuthenticationService } from "../authentication/authentication_service.ts";
-import { AutoAnswerService } from "../auto_answer/auto_answer_service.ts";
-import { CallManagerService } from "../call_manager/call_manager_service.ts";
-import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
-import { ChatManagerService, chatManagerDependenciesFromRegistry } from "../chat/chat_manager_service.ts";
-import { FirebaseChatService } from "../chat/firebase_chat_service.ts";
-import { GroupChatService } from "../chat/group_chat_service.ts";
-import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
-import { FamilyCallStateManager } from "../family_call_state_manager/family_call_state_manager.ts";
-import { FamilyManagerService } from "../family_manager_service/family_manager_service.ts";
-import { LanguageService } from "../language_service/language_service.ts";
-import { NavigationService } from "../navigation/navigation_service.ts";
-import { PermissionService } from "../permission_service/permission_service.ts";
-import { SigninService } from "../signin/signin_service.ts";
-import { SignupService } from "../signup/signup_service.ts";
-import { AppUserService } from "../user/app_user_service.ts";
-import { UserService } from "../user_service/user_service.ts";
-import { ConnectyCubeVoipService } from "../voip/connectycube_voip_service.ts";
-import { VoipService } from "../voip/voip_service.ts";
-import { locator } from "./locator.ts";
+import { appConfig } from "../core/app_config.ts";
+import { AuthPort } from "../platform/auth/auth_port.ts";
+import { GoogleIdTokenSource } from "../platform/auth/google_id_token_source.ts";
+import { createBrowserCallKit } from "../platform/call_kit/browser_call_kit.ts";
+import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts";
+import { CommsPort } from "../platform/comms/comms_port.ts";
+import { FetchReachability } from "../platform/connectivity/fetch_reachability.ts";
+import { WindowConnectivityChanges } from "../platform/connectivity/window_connectivity_changes.ts";
+import { DocumentStore } from "../platform/documents/document_store.ts";
+import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
+import { KeyValueStore, SecureKeyValueStore } from "../platform/key_value/key_value_store.ts";
+import { browserDeviceLocale } from "../platform/localisation/device_locale.ts";
+import { BrowserDevicePermissions } from "../platform/permissions/browser_device_permissions.ts";
+import { DevicePermissions } from "../platform/permissions/device_permissions.ts";
+import { PushTokenPort } from "../platform/push/push_token_port.ts";
+import { BottomSheetService } from "../platform/ui/bottom_sheet_service.ts";
+import { DialogService } from "../platform/ui/dialog_service.ts";
+import { SnackbarService } from "../platform/ui/snackbar_service.ts";
+import { BrowserScreenKeepAwake } from "../platform/wake_lock/browser_screen_keep_awake.ts";
+import { ScreenKeepAwake } from "../platform/wake_lock/screen_keep_awake.ts";
+import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
+import { FirebaseAutoAnswerRepository } from "../repositories/auto_answer/firebase_auto_answer_repository.ts";
+import { AuthenticationService } from "../services/authentication/authentication_service.ts";
+import { AutoAnswerService } from "../services/auto_answer/auto_answer_service.ts";
+import { CallManagerService } from "../services/call_manager/call_manager_service.ts";
+import { ConnectyCubeCallKitManager } from "../services/call_keep/connectycube_call_kit_manager.ts";
+import { ChatManagerService, chatManagerDependenciesFromRegistry } from "../services/chat/chat_manager_service.ts";
+import { FirebaseChatService } from "../services/chat/firebase_chat_service.ts";
+import { GroupChatService } from "../services/chat/group_chat_service.ts";
+import { ConnectionStatusListener } from "../services/connectivity_service/connection_status_listener.ts";
+import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
+import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
+import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
+import { LanguageService } from "../services/language_service/language_service.ts";
+import { locator } from "../services/locator/locator.ts";
+import { NavigationService } from "../services/navigation/navigation_service.ts";
+import { PermissionService } from "../services/permission_service/permission_service.ts";
+import { SigninService } from "../services/signin/signin_service.ts";
+import { SignupService } from "../services/signup/signup_service.ts";
+import { AppUserService } from "../services/user/app_user_service.ts";
+import { UserService } from "../services/user_service/user_service.ts";
+import { ConnectyCubeVoipService } from "../services/voip/connectycube_voip_service.ts";
+import { VoipService } from "../services/voip/voip_service.ts";
 
 /**
  * Fills the registry, once per page. The order matters: an eager service's constructor
@@ -58,10 +66,17 @@ export async function setupLocator(
   const incomingCallScreen = new IncomingCallScreen();
   locator.registerSingleton(IncomingCallScreen, incomingCallScreen);
 
-  // The services, in their fixed order. Those still to come go in at their place.
-  const callKitManager = new ConnectyCubeCallKitManager(
-    createBrowserCallKit(incomingCallScreen, new KeyValueDeviceIdentityStore(secureStore)),
+  // This device's hub identity; its device id is also its stable id in push subscriptions.
+  const deviceIdentity = new KeyValueDeviceIdentityStore(secureStore);
+  const applicationIdentifier = () => appConfig().applicationIdentifier;
+  // Created at first use: the reachability address comes with the stored configuration.
+  locator.registerLazySingleton(
+    ConnectionStatusListener,
+    () => new ConnectionStatusListener(new FetchReachability(appConfig().reachabilityUrl), new WindowConnectivityChanges()),
   );
+
+  // The services, in their fixed order. Those still to come go in at their place.
+  const callKitManager = new ConnectyCubeCallKitManager(createBrowserCallKit(incomingCallScreen, deviceIdentity));
   callKitManager.initialiseCallkit();
   callKitManager.setupToken();
   locator.registerSingleton(ConnectyCubeCallKitManager, callKitManager);
@@ -70,8 +85,30 @@ export async function setupLocator(
     console.log("Call manager service is not registered");
     locator.registerLazySingleton(CallManagerService, () => new CallManagerService());
   }
-  locator.registerLazySingleton(VoipService, () => new ConnectyCubeVoipService());
-  locator.registerLazySingleton(GroupChatService, () => new GroupChatService());
+  locator.registerLazySingleton(
+    VoipService,
+    () =>
+      new ConnectyCubeVoipService({
+        comms: locator.get(CommsPort),
+        pushTokens: locator.get(PushTokenPort),
+        auth: locator.get(AuthPort),
+        userService: locator.get(UserService),
+        keyValueStore,
+        deviceIdentity,
+        applicationIdentifier,
+      }),
+  );
+  locator.registerLazySingleton(
+    GroupChatService,
+    () =>
+      new GroupChatService({
+        comms: locator.get(CommsPort),
+        snackbars: locator.get(SnackbarService),
+        pushTokens: locator.get(PushTokenPort),
+        deviceIdentity,
+        applicationIdentifier,
+      }),
+  );
   locator.registerLazySingleton(UserService, () => new UserService());
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
   locator.registerLazySingleton(AppUserService, () => new AppUserService());
@@ -81,7 +118,8 @@ export async function setupLocator(
     BaseAutoAnswerRepository,
     () => new FirebaseAutoAnswerRepository("elderlies", "autoAnswer", "autoAnswerDuration"),
   );
-  locator.registerSingleton(AuthenticationService, new AuthenticationService());
+  const auth = locator.get(AuthPort);
+  locator.registerSingleton(AuthenticationService, new AuthenticationService(auth, new GoogleIdTokenSource({ auth })));
   locator.registerSingleton(SigninService, new SigninService());
   locator.registerSingleton(SignupService, new SignupService());
   const store = locator.get(DocumentStore);

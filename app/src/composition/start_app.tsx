@@ -1,14 +1,14 @@
 import { createRoot } from "react-dom/client";
-import { readAppConfig, storeAppConfig } from "./core/app_config.ts";
-import { initialiseBackend } from "./platform/backend.ts";
-import { EncryptedKeyValueStore } from "./platform/key_value/encrypted_key_value_store.ts";
-import { IndexedDbKeyValueStore } from "./platform/key_value/indexed_db_key_value_store.ts";
-import { initialiseLocalisation } from "./platform/localisation/i18next_localisation.ts";
-import { LocalisationRoot } from "./platform/localisation/localisation_root.tsx";
-import { MyApp } from "./presentation/my_app/my_app.tsx";
-import { StartupFailureView } from "./presentation/startup_failure/startup_failure_view.tsx";
-import { setupLocator } from "./services/locator/setup_locator.ts";
-import { ThemeHelper } from "./theme/theme_helper.ts";
+import { readAppConfig, storeAppConfig } from "../core/app_config.ts";
+import { initialiseBackend } from "./connect_backend.ts";
+import { EncryptedKeyValueStore } from "../platform/key_value/encrypted_key_value_store.ts";
+import { IndexedDbKeyValueStore } from "../platform/key_value/indexed_db_key_value_store.ts";
+import { initialiseLocalisation } from "../platform/localisation/i18next_localisation.ts";
+import { LocalisationRoot } from "../platform/localisation/localisation_root.tsx";
+import { MyApp } from "../presentation/my_app/my_app.tsx";
+import { StartupFailureView } from "../presentation/startup_failure/startup_failure_view.tsx";
+import { setupLocator } from "./register_services.ts";
+import { ThemeHelper } from "../theme/theme_helper.ts";
 
 /** Start-up, each step awaited before the next. A failing step stops start-up. */
 export async function startApp(container: HTMLElement): Promise<void> {

@@ -15,7 +15,7 @@ import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
 // The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
 // Vite's glob import: bundled as any import, type-checked by the app's own project.
 const startApp = onlyMatch(
-  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/start_app.tsx", { eager: true, import: "startApp" }),
+  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/composition/start_app.tsx", { eager: true, import: "startApp" }),
 );
 
 function onlyMatch<T>(modules: Record<string, T>): T {

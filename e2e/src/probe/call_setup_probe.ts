@@ -2,7 +2,7 @@
 // communications adapters place and answer calls, one after another, and tell when the
 // remote video first plays. Times are epoch milliseconds, comparable between the pages.
 import { HubAuth } from "../../../app/src/platform/auth/hub_auth.ts";
-import { hubWebSocketUrl } from "../../../app/src/platform/backend.ts";
+import { hubWebSocketUrl } from "../../../app/src/platform/hub/hub_web_socket_url.ts";
 import type { CallSession } from "../../../app/src/platform/comms/comms_port.ts";
 import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
 import { InMemoryDeviceIdentityStore } from "../../../app/src/platform/hub/device_identity_store.ts";

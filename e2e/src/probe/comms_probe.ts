@@ -2,7 +2,7 @@
 // the app's own accounts and communications adapters, real WebRTC included, driven from
 // the test. Each video stream plays in a <video> laid over the page.
 import { HubAuth } from "../../../app/src/platform/auth/hub_auth.ts";
-import { hubWebSocketUrl } from "../../../app/src/platform/backend.ts";
+import { hubWebSocketUrl } from "../../../app/src/platform/hub/hub_web_socket_url.ts";
 import type { CallSession, CallSessionListener } from "../../../app/src/platform/comms/comms_port.ts";
 import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
 import { InMemoryDeviceIdentityStore } from "../../../app/src/platform/hub/device_identity_store.ts";

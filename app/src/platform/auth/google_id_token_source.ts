@@ -2,12 +2,7 @@
 // flow: response_type=id_token). The popup comes back to /oauth-callback.html on our own
 // origin, which posts the answer to this page and closes.
 import { AuthError, type AuthPort } from "./auth_port.ts";
-
-export interface GoogleIdToken {
-  idToken: string;
-  /** The nonce the token was asked for with; the hub checks it against the token. */
-  nonce: string;
-}
+import type { GoogleIdToken, GoogleIdTokens } from "./google_id_tokens.ts";
 
 /** The message that oauth-callback.html posts to its opener. */
 export const OAUTH_CALLBACK_MESSAGE = "oduna-oauth-callback";
@@ -44,7 +39,7 @@ function popupClosed(): AuthError {
   return new AuthError("auth/popup-closed-by-user", "The sign-in window was closed before signing in finished.");
 }
 
-export class GoogleIdTokenSource {
+export class GoogleIdTokenSource implements GoogleIdTokens {
   private readonly auth: Pick<AuthPort, "googleSignInConfig">;
   private readonly window: Window;
   private readonly fetch: Fetch;

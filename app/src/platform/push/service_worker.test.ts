@@ -5,7 +5,7 @@ import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CALL_NOTIFICATION_ACTION, CLOSE_CALL_NOTIFICATION, SHOW_CALL_NOTIFICATION } from "../call_kit/call_notification_messages.ts";
 import { IndexedDbKeyValueStore } from "../key_value/indexed_db_key_value_store.ts";
-import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../../services/call_keep/connectycube_call_kit_manager.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../../services/call_keep/call_accepted_key.ts";
 
 const source = readFileSync(new URL("../../../public/service_worker.js", import.meta.url), "utf8");
 

@@ -7,7 +7,7 @@ import { createTestLocalisation } from "../../platform/localisation/test_localis
 import { DialogService } from "../../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { locator } from "../../services/locator/locator.ts";
-import { setupLocator } from "../../services/locator/setup_locator.ts";
+import { setupLocator } from "../../composition/register_services.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
 import { MyApp } from "./my_app.tsx";

@@ -5,7 +5,7 @@ import { ScreenFrame } from "./screen_frame.tsx";
 
 interface NavigatorViewProps {
   navigation: NavigationService;
-  routes: Readonly<Record<string, RouteScreen>>;
+  routes: Readonly<Partial<Record<string, RouteScreen>>>;
   initialRoute: string;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../../platform/auth/auth_port.ts";
-import type { GoogleIdToken } from "../../platform/auth/google_id_token_source.ts";
+import type { GoogleIdToken } from "../../platform/auth/google_id_tokens.ts";
 import { FAKE_PHONE_CODE, FakeAuth } from "../../test_support/fake_auth.ts";
 import { AuthenticationService, CODE_AUTO_RETRIEVAL_TIMEOUT_MS } from "./authentication_service.ts";
 import { SignInProvider, signInProviderText } from "./sign_in_provider.ts";

@@ -1,6 +1,5 @@
 import { AuthError, AuthPort, type AuthUser } from "../../platform/auth/auth_port.ts";
-import { GoogleIdTokenSource, type GoogleIdToken } from "../../platform/auth/google_id_token_source.ts";
-import { locator } from "../locator/locator.ts";
+import type { GoogleIdToken, GoogleIdTokens } from "../../platform/auth/google_id_tokens.ts";
 
 const TAG = "AuthenticationService |";
 /** How long a device would wait to read the SMS code by itself; after it the id is stored again. */
@@ -21,8 +20,8 @@ export class AuthenticationService {
   private autoRetrievalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly auth: AuthPort = locator.get(AuthPort),
-    private readonly googleIdTokens: Pick<GoogleIdTokenSource, "getIdToken"> = new GoogleIdTokenSource({ auth }),
+    private readonly auth: AuthPort,
+    private readonly googleIdTokens: GoogleIdTokens,
   ) {}
 
   /** The verification id of the last code sent; reading it before any code was sent is an error. */

@@ -6,23 +6,19 @@ import { ServiceWorkerCallNotifications } from "../../platform/call_kit/service_
 import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { IndexedDbKeyValueStore } from "../../platform/key_value/indexed_db_key_value_store.ts";
 import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import { CallManagerService } from "../call_manager/call_manager_service.ts";
 import { locator } from "../locator/locator.ts";
 import { ConnectyCubeConnectionState } from "../voip/connection_state.ts";
 import type { IncomingCallEvent } from "../voip/incoming_call_event.ts";
 import { VoipService } from "../voip/voip_service.ts";
-import {
-  CALL_ACCEPTED_FROM_CALLKIT_KEY,
-  ConnectyCubeCallKitManager,
-  onCallAcceptedWhenTerminated,
-} from "./connectycube_call_kit_manager.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "./call_accepted_key.ts";
+import { ConnectyCubeCallKitManager, onCallAcceptedWhenTerminated, type CallKitAnswerHandler } from "./connectycube_call_kit_manager.ts";
 
 function callEvent(sessionId: string, callerName = "Anna"): IncomingCallEvent {
   return { sessionId, callType: 1, callerId: 7, callerName, opponentIds: new Set([9]), userInfo: {} };
 }
 
 /** The call manager's side of an answer: its two ids, its flag and the three steps. */
-function registerCallManager(ids: { incomingCallId?: string; ongoingCallId?: string }) {
+function fakeCallManager(ids: { incomingCallId?: string; ongoingCallId?: string }) {
   const callManager = {
     incomingCallId: ids.incomingCallId,
     ongoingCallId: ids.ongoingCallId,
@@ -34,7 +30,6 @@ function registerCallManager(ids: { incomingCallId?: string; ongoingCallId?: str
     calleeRejectedCallkitCall: vi.fn(async () => true),
     endACallWithCallId: vi.fn(async (_sessionId: string) => true),
   };
-  locator.registerSingleton(CallManagerService, callManager as unknown as CallManagerService);
   return callManager;
 }
 
@@ -42,7 +37,7 @@ function registerChatState(connectionState: ConnectyCubeConnectionState): void {
   locator.registerSingleton(VoipService, { connectionState } as VoipService);
 }
 
-function startManager() {
+function startManager(answerHandler?: CallKitAnswerHandler) {
   const screen = new IncomingCallScreen();
   const identityStore = new InMemoryDeviceIdentityStore();
   const callKit = new BrowserCallKit({
@@ -54,6 +49,7 @@ function startManager() {
   });
   const manager = new ConnectyCubeCallKitManager(callKit);
   manager.initialiseCallkit();
+  if (answerHandler) manager.setAnswerHandler(answerHandler);
   return { manager, screen, identityStore };
 }
 
@@ -77,9 +73,9 @@ describe("ConnectyCubeCallKitManager", () => {
   });
 
   it("hands Accept on the screen to the call manager with the call shown", async () => {
-    const callManager = registerCallManager({ incomingCallId: "s1" });
+    const callManager = fakeCallManager({ incomingCallId: "s1" });
     registerChatState(ConnectyCubeConnectionState.Ready);
-    const { manager, screen } = startManager();
+    const { manager, screen } = startManager(callManager);
     const event = callEvent("s1");
     manager.displayIncomingCall(event);
     const accepted = new Promise<IncomingCallEvent>((resolve) => {
@@ -102,10 +98,10 @@ describe("ConnectyCubeCallKitManager", () => {
       { case: "the call already in progress is ignored", ringing: undefined, ongoing: "s1", state: ConnectyCubeConnectionState.Reconnecting, accepted: false, preAccepted: false },
       { case: "nothing ringing with the chat ready is ignored", ringing: undefined, ongoing: undefined, state: ConnectyCubeConnectionState.Ready, accepted: false, preAccepted: false },
     ])("$case", async ({ ringing, ongoing, state, accepted, preAccepted }) => {
-      const callManager = registerCallManager({ incomingCallId: ringing, ongoingCallId: ongoing });
+      const callManager = fakeCallManager({ incomingCallId: ringing, ongoingCallId: ongoing });
       registerChatState(state);
       const event = callEvent("s1");
-      await startManager().manager.onCallAccepted(event);
+      await startManager(callManager).manager.onCallAccepted(event);
       if (accepted) expect(callManager.calleeAcceptedCallkitCall).toHaveBeenCalledWith(event);
       else expect(callManager.calleeAcceptedCallkitCall).not.toHaveBeenCalled();
       expect(callManager.incomingCallAcceptedFromCallkit).toBe(preAccepted);
@@ -120,8 +116,8 @@ describe("ConnectyCubeCallKitManager", () => {
       { case: "a call the caller already ended does nothing", ringing: undefined, ongoing: undefined, rejected: false, ended: undefined },
       { case: "an unknown call does nothing", ringing: "s2", ongoing: "s0", rejected: false, ended: undefined },
     ])("$case", async ({ ringing, ongoing, rejected, ended }) => {
-      const callManager = registerCallManager({ incomingCallId: ringing, ongoingCallId: ongoing });
-      await startManager().manager.onCallRejected(callEvent("s1"));
+      const callManager = fakeCallManager({ incomingCallId: ringing, ongoingCallId: ongoing });
+      await startManager(callManager).manager.onCallRejected(callEvent("s1"));
       expect(callManager.calleeRejectedCallkitCall).toHaveBeenCalledTimes(rejected ? 1 : 0);
       if (ended) expect(callManager.endACallWithCallId).toHaveBeenCalledWith(ended);
       else expect(callManager.endACallWithCallId).not.toHaveBeenCalled();

@@ -1,15 +1,12 @@
 import { CallKitPort, type CallKitConfiguration } from "../../platform/call_kit/call_kit_port.ts";
 import type { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
-import { CallManagerService } from "../call_manager/call_manager_service.ts";
 import { locator } from "../locator/locator.ts";
 import { ConnectyCubeConnectionState } from "../voip/connection_state.ts";
 import type { IncomingCallEvent } from "../voip/incoming_call_event.ts";
 import { VoipService } from "../voip/voip_service.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "./call_accepted_key.ts";
 
 const TAG = "ConnectyCubeCallKitManager |";
-
-/** Set when a call was accepted while the app was closed; the call manager reads and resets it. */
-export const CALL_ACCEPTED_FROM_CALLKIT_KEY = "isCallAccpetedFromCallkit";
 
 export const CALL_KIT_CONFIGURATION: CallKitConfiguration = {
   icon: "assets/app-icon/oduna_icon.png",
@@ -18,9 +15,27 @@ export const CALL_KIT_CONFIGURATION: CallKitConfiguration = {
   showOnLockScreen: true,
 };
 
+/** The call manager's side of an answer on the incoming-call screen. */
+export interface CallKitAnswerHandler {
+  readonly incomingCallId: string | undefined;
+  readonly ongoingCallId: string | undefined;
+  /** The user accepted before the call's session reached this device. */
+  acceptEarly(): void;
+  calleeAcceptedCallkitCall(event: IncomingCallEvent): Promise<unknown>;
+  calleeRejectedCallkitCall(): Promise<unknown>;
+  endACallWithCallId(sessionId: string): Promise<unknown>;
+}
+
 /** Shows incoming calls on the incoming-call screen and turns the user's answers into call-manager steps. */
 export class ConnectyCubeCallKitManager {
+  private answerHandler: CallKitAnswerHandler | undefined;
+
   constructor(private readonly callKit: CallKitPort) {}
+
+  /** The call manager registers itself when it is created; until then answers are dropped. */
+  setAnswerHandler(handler: CallKitAnswerHandler): void {
+    this.answerHandler = handler;
+  }
 
   initialiseCallkit(): void {
     this.callKit.setAnswerHandlers({ onAccepted: (call) => this.onCallAccepted(call), onDeclined: (call) => this.onCallRejected(call) });
@@ -68,7 +83,11 @@ export class ConnectyCubeCallKitManager {
 
   /** The user accepted on the incoming-call screen while the app runs. */
   async onCallAccepted(event: IncomingCallEvent): Promise<void> {
-    const callManager = locator.get(CallManagerService);
+    const callManager = this.answerHandler;
+    if (!callManager) {
+      console.log(`${TAG} accept for call ${event.sessionId} ignored: no call manager yet`);
+      return;
+    }
     const ringing = callManager.incomingCallId;
     if (event.sessionId === callManager.ongoingCallId || (ringing !== undefined && event.sessionId !== ringing)) {
       console.log(`${TAG} accept for call ${event.sessionId} ignored: it is not the call ringing`);
@@ -88,7 +107,11 @@ export class ConnectyCubeCallKitManager {
 
   /** The user declined a ringing call, or ended an accepted one, on the incoming-call screen. */
   async onCallRejected(event: IncomingCallEvent): Promise<void> {
-    const callManager = locator.get(CallManagerService);
+    const callManager = this.answerHandler;
+    if (!callManager) {
+      console.log(`${TAG} decline for call ${event.sessionId} ignored: no call manager yet`);
+      return;
+    }
     const { incomingCallId, ongoingCallId } = callManager;
     // Both absent: the caller has already ended the call.
     if (incomingCallId === undefined && ongoingCallId === undefined) return;

@@ -6,7 +6,8 @@ import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import type { VideoRenderer } from "../../platform/video/video_renderer.ts";
 import { projectIdOfIdToken } from "../authentication/project_id.ts";
 import { AutoAnswerService } from "../auto_answer/auto_answer_service.ts";
-import { CALL_ACCEPTED_FROM_CALLKIT_KEY, ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../call_keep/call_accepted_key.ts";
+import { ConnectyCubeCallKitManager, type CallKitAnswerHandler } from "../call_keep/connectycube_call_kit_manager.ts";
 import { ChatManagerService } from "../chat/chat_manager_service.ts";
 import type { EventStream } from "../connectivity_service/event_stream.ts";
 import { FamilyCallStateManager } from "../family_call_state_manager/family_call_state_manager.ts";
@@ -19,11 +20,11 @@ import { VoipService } from "../voip/voip_service.ts";
 import { CallUserState } from "./call_user_state.ts";
 import { RendererPublisher } from "./renderer_publisher.ts";
 import { voipLoginForProvider } from "./voip_login_choice.ts";
+import { RouteNames } from "../../routes/route_names.ts";
 
 // How long a caller rings before the hub gives up on the call.
 const EARLY_ACCEPT_LIFETIME_MS = 60_000;
 const TAG = "CallManagerService |";
-export const VIDEO_CALLING_SCREEN_ROUTE = "/video_calling_screen";
 /** Used when no duration has been loaded for the elderly person. */
 export const DEFAULT_AUTO_ANSWER_SECONDS = 10;
 const VIDEO_CALL = 1;
@@ -42,7 +43,7 @@ export interface CallManagerSetup {
  * family-wide call state, and hands the call screen its video renderers.
  * One instance lives as long as the page.
  */
-export class CallManagerService implements VoipCallEventsHandler {
+export class CallManagerService implements VoipCallEventsHandler, CallKitAnswerHandler {
   /** The call this device placed. */
   currentSessionId: string | undefined;
   /** The call accepted on this device. */
@@ -79,6 +80,7 @@ export class CallManagerService implements VoipCallEventsHandler {
     this.screenWidth = setup.screenWidth ?? (() => window.innerWidth);
     // Until a handler registers, the VoIP service drops incoming sessions.
     this.voip.setCallEventsHandler(this);
+    this.callKit.setAnswerHandler(this);
     // The key may have been set from a call notification before this page started.
     this.expireEarlyAccept();
   }
@@ -401,7 +403,7 @@ export class CallManagerService implements VoipCallEventsHandler {
   /** The callback may have opened the call screen already; it is shown once. */
   private openCallScreen(): void {
     const navigation = this.registry.get(NavigationService);
-    if (navigation.currentRouteName !== VIDEO_CALLING_SCREEN_ROUTE) navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE);
+    if (navigation.currentRouteName !== RouteNames.videoCallingScreen) navigation.pushNamed(RouteNames.videoCallingScreen);
   }
 
   async calleeRejectedCallkitCall(): Promise<boolean> {
@@ -580,7 +582,7 @@ export class CallManagerService implements VoipCallEventsHandler {
     const navigation = this.registry.get(NavigationService);
     // A call that ends before its screen opened (or after it closed) must not pop the
     // screen beneath, such as the tablet's home.
-    if (navigation.currentRouteName === VIDEO_CALLING_SCREEN_ROUTE) navigation.pop();
+    if (navigation.currentRouteName === RouteNames.videoCallingScreen) navigation.pop();
     else console.log(`${TAG} the call screen is not shown, so there is nothing to close`);
   }
 

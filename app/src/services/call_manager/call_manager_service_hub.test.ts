@@ -5,12 +5,14 @@ import type { DocumentStore } from "../../platform/documents/document_store.ts";
 import { startCommsTestHub, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";
-import { CALL_ACCEPTED_FROM_CALLKIT_KEY, ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
+import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../call_keep/call_accepted_key.ts";
+import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
 import { locator } from "../locator/locator.ts";
 import { VoipService } from "../voip/voip_service.ts";
 import { ConnectyCubeConnectionState } from "../voip/connection_state.ts";
-import { CallManagerService, VIDEO_CALLING_SCREEN_ROUTE } from "./call_manager_service.ts";
+import { CallManagerService } from "./call_manager_service.ts";
 import { callStatusBecomes, callStatusOf, fakeStream, HOME_ROUTE, newDevice, oneFamily, type DeviceOptions, type TestDevice } from "./call_test_devices.node.ts";
+import { RouteNames } from "../../routes/route_names.ts";
 
 // The hub closes a call nobody answered after this long.
 const HUB_NO_ANSWER_MS = 60_000;
@@ -51,7 +53,7 @@ async function phoneAndTablet(tabletOptions: Partial<DeviceOptions> = {}, phoneO
 
 /** What a screen does before placing a call: opens the call screen, writes its own ringing. */
 async function call(from: TestDevice, to: TestDevice): Promise<string> {
-  from.navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE);
+  from.navigation.pushNamed(RouteNames.videoCallingScreen);
   await from.callState.setCallStateRinging(from.role !== "elderly");
   expect(await from.manager.makeACallUsingCallTypeAndUserId(to.cubeUserId)).toBe(true);
   return from.manager.currentSessionId!;
@@ -169,7 +171,7 @@ describe("a call from a phone to the tablet", () => {
     { duration: undefined, seconds: 10 },
   ])("is answered by the tablet after $seconds s when the loaded duration is $duration", async ({ duration, seconds }) => {
     const { phone, tablet } = await phoneAndTablet({ autoAnswer: true, autoAnswerDuration: duration });
-    const openedByHome = vi.fn(() => tablet.navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE));
+    const openedByHome = vi.fn(() => tablet.navigation.pushNamed(RouteNames.videoCallingScreen));
     tablet.manager.onVideoCallAccepted = openedByHome;
     const accept = vi.spyOn(tablet.voip, "acceptCall");
     const accepted = settled(tablet.manager, "calleeAcceptedCallkitCall");
@@ -191,7 +193,7 @@ describe("a call from a phone to the tablet", () => {
     expect(tablet.callKit.accepted).toEqual([sessionId]);
     // The home's callback opened the call screen; the manager does not open it a second time.
     expect(openedByHome).toHaveBeenCalledTimes(1);
-    expect(routes(tablet)).toEqual([HOME_ROUTE, VIDEO_CALLING_SCREEN_ROUTE]);
+    expect(routes(tablet)).toEqual([HOME_ROUTE, RouteNames.videoCallingScreen]);
     expect(await tablet.keyValues.get(CALL_ACCEPTED_FROM_CALLKIT_KEY)).toBe(false);
 
     // Hanging up on the phone: both clear their state; the tablet's call screen runs its flow, the phone's closes.
@@ -283,7 +285,7 @@ describe("a call from a phone to the tablet", () => {
       await vi.advanceTimersByTimeAsync(HUB_NO_ANSWER_MS);
       await Promise.all([phoneEnded, bothCleared]);
 
-      expect(routes(phone)).toEqual(flow === "registered" ? [HOME_ROUTE, VIDEO_CALLING_SCREEN_ROUTE] : [HOME_ROUTE]);
+      expect(routes(phone)).toEqual(flow === "registered" ? [HOME_ROUTE, RouteNames.videoCallingScreen] : [HOME_ROUTE]);
       // The tablet never accepted: its call-kit screen is told, and it does not navigate.
       expect(await tablet.callKit.ended.next()).toBe(sessionId);
       expect(tabletNavigated).not.toHaveBeenCalled();
@@ -492,13 +494,14 @@ describe("the media controls", () => {
 });
 
 describe("two calls ringing on the tablet", () => {
-  /** The call-kit screen's Accept, which looks the tablet's services up in the app's registry. */
+  /** The call-kit screen's Accept, which looks the tablet's chat connection up in the app's registry. */
   async function acceptOnCallKitScreen(tablet: TestDevice, shown: Parameters<ConnectyCubeCallKitManager["onCallAccepted"]>[0]) {
     locator.resetForTests();
-    locator.registerSingleton(CallManagerService, tablet.manager);
     locator.registerSingleton(VoipService, tablet.voip);
     try {
-      await new ConnectyCubeCallKitManager(tablet.callKit).onCallAccepted(shown);
+      const callKitManager = new ConnectyCubeCallKitManager(tablet.callKit);
+      callKitManager.setAnswerHandler(tablet.manager);
+      await callKitManager.onCallAccepted(shown);
     } finally {
       locator.resetForTests();
     }
@@ -552,7 +555,7 @@ describe("a second call while the tablet is in a call", () => {
 
   it("accepted by hand, hangs up the first call and connects the second on the same call screen", async () => {
     const { anna, bo, tablet, first } = await tabletInCallWithAnna();
-    tablet.navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE);
+    tablet.navigation.pushNamed(RouteNames.videoCallingScreen);
     const tabletFlow = vi.fn();
     tablet.manager.customCallEndProcessing = tabletFlow;
     const annaEnded = endOfCallFlow(anna);
@@ -570,7 +573,7 @@ describe("a second call while the tablet is in a call", () => {
     expect(await tablet.callKit.ended.next()).toBe(first);
     expect(tablet.manager.ongoingCallId).toBe(second);
     expect(tabletFlow).not.toHaveBeenCalled();
-    expect(routes(tablet)).toEqual([HOME_ROUTE, VIDEO_CALLING_SCREEN_ROUTE]);
+    expect(routes(tablet)).toEqual([HOME_ROUTE, RouteNames.videoCallingScreen]);
     expect(await callStatusOf(store, tablet.callStatusPath)).toBe("ringing");
     expect(await callStatusOf(store, anna.callStatusPath)).toBeUndefined();
   });
@@ -625,7 +628,7 @@ describe("placing a call that cannot be placed", () => {
     const hold = held(phone);
     const pushed = vi.spyOn(phone.comms, "createPushEvent");
     const screenEnded = endOfCallFlow(phone);
-    phone.navigation.pushNamed(VIDEO_CALLING_SCREEN_ROUTE);
+    phone.navigation.pushNamed(RouteNames.videoCallingScreen);
     await phone.callState.setCallStateRinging(true);
     const placing = phone.manager.makeACallUsingCallTypeAndUserId(tablet.cubeUserId);
     await hold.entered;

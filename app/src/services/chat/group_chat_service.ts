@@ -1,4 +1,3 @@
-import { appConfig } from "../../core/app_config.ts";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
 import { cubeMessageFromChatMessage, outgoingMessageOf } from "../../models/chat_message/message_conversion.ts";
 import type { ChatConnectionState } from "../../platform/comms/chat_connection_states.ts";
@@ -6,11 +5,8 @@ import { CommsPort } from "../../platform/comms/comms_port.ts";
 import type { Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";
 import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
-import { SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { PushTokenPort } from "../../platform/push/push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
-import { locator } from "../locator/locator.ts";
 
 const TAG = "GroupChatService |";
 // Older messages belong to no family of this app.
@@ -38,23 +34,13 @@ export interface GroupChatServiceDependencies {
   applicationIdentifier: () => string;
 }
 
-function dependenciesFromRegistry(): GroupChatServiceDependencies {
-  return {
-    comms: locator.get(CommsPort),
-    snackbars: locator.get(SnackbarService),
-    pushTokens: locator.get(PushTokenPort),
-    deviceIdentity: new KeyValueDeviceIdentityStore(locator.get(SecureKeyValueStore)),
-    applicationIdentifier: () => appConfig().applicationIdentifier,
-  };
-}
-
 /** The family's group dialog on the communications service. */
 export class GroupChatService {
   private readonly deps: GroupChatServiceDependencies;
   private _currentDialog: Dialog | undefined;
   private stopTokenRefreshListener: (() => void) | undefined;
 
-  constructor(deps: GroupChatServiceDependencies = dependenciesFromRegistry()) {
+  constructor(deps: GroupChatServiceDependencies) {
     this.deps = deps;
   }
 

@@ -1,23 +1,9 @@
-import { appConfig } from "../../core/app_config.ts";
 import type { ConnectivityChanges } from "../../platform/connectivity/connectivity_changes.ts";
-import { FetchReachability } from "../../platform/connectivity/fetch_reachability.ts";
 import type { Reachability } from "../../platform/connectivity/reachability.ts";
-import { WindowConnectivityChanges } from "../../platform/connectivity/window_connectivity_changes.ts";
 import { EventStream } from "./event_stream.ts";
 
-/** Knows whether the internet really answers, and tells its followers when that changes. */
+/** Knows whether the internet really answers, and tells its followers when that changes. One lives in the registry. */
 export class ConnectionStatusListener {
-  private static created: ConnectionStatusListener | undefined;
-
-  /** The one listener of the page, created at first use. */
-  static get instance(): ConnectionStatusListener {
-    ConnectionStatusListener.created ??= new ConnectionStatusListener(
-      new FetchReachability(appConfig().reachabilityUrl),
-      new WindowConnectivityChanges(),
-    );
-    return ConnectionStatusListener.created;
-  }
-
   /** The answer of the last check. */
   hasConnection = false;
   /** Carries each change of `hasConnection`, never the same value twice in a row. */
@@ -27,7 +13,6 @@ export class ConnectionStatusListener {
   private checksStarted = 0;
   private newestCheckApplied = 0;
 
-  /** The app uses `instance`; tests create their own over fakes. */
   constructor(
     private readonly reachability: Reachability,
     private readonly connectivityChanges: ConnectivityChanges,

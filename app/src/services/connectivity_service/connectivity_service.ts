@@ -1,3 +1,4 @@
+import { locator } from "../locator/locator.ts";
 import { ConnectionStatusListener } from "./connection_status_listener.ts";
 
 // Keeps the no-internet flag for the screens that warn when the internet is gone.
@@ -16,7 +17,7 @@ export function updateConnectivity(online: boolean): void {
 }
 
 /** Every screen that needs the flag calls this; the changes are followed only once. */
-export async function initNoInternetListener(listener: ConnectionStatusListener = ConnectionStatusListener.instance): Promise<void> {
+export async function initNoInternetListener(listener: ConnectionStatusListener = locator.get(ConnectionStatusListener)): Promise<void> {
   await listener.initialize();
   if (!listener.hasConnection) updateConnectivity(false);
   if (followingChanges) return;

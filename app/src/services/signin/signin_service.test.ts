@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../../platform/auth/auth_port.ts";
-import type { GoogleIdToken } from "../../platform/auth/google_id_token_source.ts";
+import type { GoogleIdToken } from "../../platform/auth/google_id_tokens.ts";
 import { FAKE_PHONE_CODE } from "../../test_support/fake_auth.ts";
 import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
 import { AuthenticationService } from "../authentication/authentication_service.ts";

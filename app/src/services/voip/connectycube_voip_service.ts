@@ -3,11 +3,8 @@ import { CommsPort, type CallClient, type CallSession, type CallSessionListener 
 import type { CommsSession, CommsUser, PushParameters, Unsubscribe } from "../../platform/comms/comms_types.ts";
 import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
-import { KeyValueStore, SecureKeyValueStore } from "../../platform/key_value/key_value_store.ts";
+import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { PushTokenPort } from "../../platform/push/push_token_port.ts";
-import { appConfig } from "../../core/app_config.ts";
-import { locator } from "../locator/locator.ts";
 import { UserService } from "../user_service/user_service.ts";
 import { ArgumentError, requireKeys, requireNonEmptyKeys } from "./argument_validation.ts";
 import { toConnectionState } from "./connection_state.ts";
@@ -39,18 +36,6 @@ export interface VoipServiceDependencies {
   applicationIdentifier: () => string;
 }
 
-function dependenciesFromRegistry(): VoipServiceDependencies {
-  return {
-    comms: locator.get(CommsPort),
-    pushTokens: locator.get(PushTokenPort),
-    auth: locator.get(AuthPort),
-    userService: locator.get(UserService),
-    keyValueStore: locator.get(KeyValueStore),
-    deviceIdentity: new KeyValueDeviceIdentityStore(locator.get(SecureKeyValueStore)),
-    applicationIdentifier: () => appConfig().applicationIdentifier,
-  };
-}
-
 export class ConnectyCubeVoipService extends VoipService {
   private readonly deps: VoipServiceDependencies;
   private _callClient: CallClient | undefined;
@@ -69,7 +54,7 @@ export class ConnectyCubeVoipService extends VoipService {
   private stopChatStateListener: Unsubscribe | undefined;
   private stopTokenRefreshListener: (() => void) | undefined;
 
-  constructor(deps: VoipServiceDependencies = dependenciesFromRegistry()) {
+  constructor(deps: VoipServiceDependencies) {
     super();
     this.deps = deps;
   }
