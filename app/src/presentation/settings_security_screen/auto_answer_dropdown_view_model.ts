@@ -3,7 +3,7 @@ import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { AutoAnswerService } from "../../services/auto_answer/auto_answer_service.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
 import { locator } from "../../services/locator/locator.ts";
-import { showErrorSnackbar } from "./show_error_snackbar.ts";
+import { runBusy } from "../shared/run_busy.ts";
 
 const TAG = "AutoAnswerDropdownViewModel |";
 
@@ -31,44 +31,40 @@ export class AutoAnswerDropdownViewModel extends ReactiveViewModel {
 
   /** Undefined when the read failed; the failure is shown, not passed on. */
   async fetchAutoAnswerDuration(): Promise<number | undefined> {
-    this.setBusy(true);
-    try {
-      const elderly = this.chatManager.getElderlyUser();
-      const seconds = await this.autoAnswerService.getAutoAnswerDurationForElderly(elderly.userId);
-      this.setBusy(false);
-      return seconds;
-    } catch (error) {
-      console.error(`${TAG} Error fetching the auto-answer duration: ${error}`);
-      this.setBusy(false);
-      showErrorSnackbar(this.snackbars, "Failed to fetch auto-answer setting", error);
-      return undefined;
-    }
+    return runBusy(
+      this,
+      async () => {
+        const elderly = this.chatManager.getElderlyUser();
+        return this.autoAnswerService.getAutoAnswerDurationForElderly(elderly.userId);
+      },
+      {
+        snackbars: this.snackbars,
+        whatFailed: "Failed to fetch auto-answer setting",
+        onError: (error) => console.error(`${TAG} Error fetching the auto-answer duration: ${error}`),
+      },
+    );
   }
 
   /** The list shows the choice even when saving it failed; the snackbar says so. */
   async handleDropdownValueChange(seconds: number): Promise<void> {
-    this.setBusy(true);
     await this.saveAutoAnswerDuration(seconds);
     this.dropdownValue = seconds;
-    this.setBusy(false);
+    this.notifyListeners();
   }
 
   async saveAutoAnswerDuration(seconds: number): Promise<void> {
-    this.setBusy(true);
-    try {
-      const elderly = this.chatManager.getElderlyUser();
-      await this.autoAnswerService.updateElderlyAutoAnswerDuration(elderly.userId, seconds);
-      this.dropdownValue = seconds;
-      this.setBusy(false);
-    } catch (error) {
-      console.error(`${TAG} Error saving the auto-answer duration: ${error}`);
-      this.setBusy(false);
-      showErrorSnackbar(this.snackbars, "Failed to save auto-answer setting", error);
-    }
-  }
-
-  private setBusy(isBusy: boolean): void {
-    this.isBusy = isBusy;
-    this.notifyListeners();
+    await runBusy(
+      this,
+      async () => {
+        const elderly = this.chatManager.getElderlyUser();
+        await this.autoAnswerService.updateElderlyAutoAnswerDuration(elderly.userId, seconds);
+        this.dropdownValue = seconds;
+      },
+      {
+        snackbars: this.snackbars,
+        whatFailed: "Failed to save auto-answer setting",
+        onError: (error) => console.error(`${TAG} Error saving the auto-answer duration: ${error}`),
+      },
+    );
   }
 }

@@ -3,7 +3,7 @@ import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { AutoAnswerService } from "../../services/auto_answer/auto_answer_service.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
 import { locator } from "../../services/locator/locator.ts";
-import { showErrorSnackbar } from "./show_error_snackbar.ts";
+import { runBusy } from "../shared/run_busy.ts";
 
 const TAG = "AutoAnswerToggleViewModel |";
 
@@ -26,41 +26,42 @@ export class AutoAnswerToggleViewModel extends ReactiveViewModel {
   }
 
   async fetchIsAutoAnswerEnabled(): Promise<void> {
-    this.setBusy(true);
-    try {
-      const elderly = this.chatManager.getElderlyUser();
-      this.isAutoAnswerEnabled = await this.autoAnswerService.isAutoAnswerEnabledForElderly(elderly.userId);
-      this.setBusy(false);
-    } catch (error) {
-      console.error(`${TAG} Error fetching the auto-answer setting: ${error}`);
-      this.failedToInitialize = true;
-      this.setBusy(false);
-      showErrorSnackbar(this.snackbars, "Failed to fetch auto-answer setting", error);
-    }
+    await runBusy(
+      this,
+      async () => {
+        const elderly = this.chatManager.getElderlyUser();
+        this.isAutoAnswerEnabled = await this.autoAnswerService.isAutoAnswerEnabledForElderly(elderly.userId);
+      },
+      {
+        snackbars: this.snackbars,
+        whatFailed: "Failed to fetch auto-answer setting",
+        onError: (error) => {
+          console.error(`${TAG} Error fetching the auto-answer setting: ${error}`);
+          this.failedToInitialize = true;
+        },
+      },
+    );
   }
 
   /** On a failure the box keeps showing the value it had. */
   async setAutoAnswerToggle(newValue: boolean | undefined): Promise<void> {
-    this.setBusy(true);
     const enabled = newValue ?? false;
-    try {
-      const elderly = this.chatManager.getElderlyUser();
-      if (enabled) {
-        await this.autoAnswerService.enableAutoAnswer(elderly.userId);
-      } else {
-        await this.autoAnswerService.disableAutoAnswer(elderly.userId);
-      }
-      this.isAutoAnswerEnabled = enabled;
-      this.setBusy(false);
-    } catch (error) {
-      console.error(`${TAG} Error updating the auto-answer setting: ${error}`);
-      this.setBusy(false);
-      showErrorSnackbar(this.snackbars, "Failed to update auto-answer setting", error);
-    }
-  }
-
-  private setBusy(isBusy: boolean): void {
-    this.isBusy = isBusy;
-    this.notifyListeners();
+    await runBusy(
+      this,
+      async () => {
+        const elderly = this.chatManager.getElderlyUser();
+        if (enabled) {
+          await this.autoAnswerService.enableAutoAnswer(elderly.userId);
+        } else {
+          await this.autoAnswerService.disableAutoAnswer(elderly.userId);
+        }
+        this.isAutoAnswerEnabled = enabled;
+      },
+      {
+        snackbars: this.snackbars,
+        whatFailed: "Failed to update auto-answer setting",
+        onError: (error) => console.error(`${TAG} Error updating the auto-answer setting: ${error}`),
+      },
+    );
   }
 }
