@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DocumentStore } from "../platform/documents/document_store.ts";
-import { InMemoryKeyValueStore } from "../platform/key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../test_support/in_memory_key_value_store.ts";
 import { KeyValueStore } from "../platform/key_value/key_value_store.ts";
 import { BottomSheetService } from "../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../platform/ui/dialog_service.ts";

@@ -2,30 +2,30 @@
 // a call manager, the real VoIP service on its own connection to a real hub, and the
 // real call-state writer over one shared document store. Camera, microphone and peer
 // connections are stand-ins at the media port; signalling is the hub's.
-import { ChatUser } from "../../models/chat_user/chat_user.ts";
-import { CallKitPort, type CallKitCall, type CallKitConfiguration } from "../../platform/call_kit/call_kit_port.ts";
-import { AuthPort } from "../../platform/auth/auth_port.ts";
-import type { HubComms } from "../../platform/comms/hub_comms.ts";
-import type { CreatePeerConnection, MediaDevicesPort, PeerConnection } from "../../platform/comms/media_devices_port.ts";
-import type { DocumentStore } from "../../platform/documents/document_store.ts";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
-import type { CommsTestHub } from "../../test_support/comms_test_people.node.ts";
-import { EventQueue } from "../../test_support/event_queue.ts";
-import { FakeAuth } from "../../test_support/fake_auth.ts";
-import type { BaseAutoAnswerRepository } from "../../repositories/auto_answer/base_auto_answer_repository.ts";
-import { AutoAnswerService } from "../auto_answer/auto_answer_service.ts";
-import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
-import { ChatManagerService, type ChatManagerServiceDependencies } from "../chat/chat_manager_service.ts";
-import { FamilyCallStateManager } from "../family_call_state_manager/family_call_state_manager.ts";
-import { ServiceLocator } from "../locator/locator.ts";
-import { NavigationService } from "../navigation/navigation_service.ts";
-import { UserService } from "../user_service/user_service.ts";
-import { ConnectyCubeVoipService } from "../voip/connectycube_voip_service.ts";
-import { VoipService } from "../voip/voip_service.ts";
-import { CallManagerService } from "./call_manager_service.ts";
+import { ChatUser } from "../models/chat_user/chat_user.ts";
+import { CallKitPort, type CallKitCall, type CallKitConfiguration } from "../platform/call_kit/call_kit_port.ts";
+import { AuthPort } from "../platform/auth/auth_port.ts";
+import type { HubComms } from "../platform/comms/hub_comms.ts";
+import type { CreatePeerConnection, MediaDevicesPort, PeerConnection } from "../platform/comms/media_devices_port.ts";
+import type { DocumentStore } from "../platform/documents/document_store.ts";
+import { InMemoryDeviceIdentityStore } from "./in_memory_device_identity_store.ts";
+import { InMemoryKeyValueStore } from "./in_memory_key_value_store.ts";
+import { KeyValueStore } from "../platform/key_value/key_value_store.ts";
+import { FakePushTokenPort } from "./fake_push_token_port.ts";
+import type { CommsTestHub } from "./comms_test_people.node.ts";
+import { EventQueue } from "./event_queue.ts";
+import { FakeAuth } from "./fake_auth.ts";
+import type { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
+import { AutoAnswerService } from "../services/auto_answer/auto_answer_service.ts";
+import { ConnectyCubeCallKitManager } from "../services/call_keep/connectycube_call_kit_manager.ts";
+import { ChatManagerService, type ChatManagerServiceDependencies } from "../services/chat/chat_manager_service.ts";
+import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
+import { ServiceLocator } from "../services/locator/locator.ts";
+import { NavigationService } from "../services/navigation/navigation_service.ts";
+import { UserService } from "../services/user_service/user_service.ts";
+import { ConnectyCubeVoipService } from "../services/voip/connectycube_voip_service.ts";
+import { VoipService } from "../services/voip/voip_service.ts";
+import { CallManagerService } from "../services/call_manager/call_manager_service.ts";
 
 const PHONE_WIDTH = 414;
 const TABLET_WIDTH = 1280;

@@ -11,7 +11,7 @@ import { WebSocket } from "ws";
 import type { CommsUser } from "../platform/comms/comms_types.ts";
 import { HubComms } from "../platform/comms/hub_comms.ts";
 import type { CreatePeerConnection, MediaDevicesPort } from "../platform/comms/media_devices_port.ts";
-import { InMemoryDeviceIdentityStore } from "../platform/hub/device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "./in_memory_device_identity_store.ts";
 import { HubConnection, type HubSocket } from "../platform/hub/hub_connection.ts";
 
 export interface Connected {

@@ -2,7 +2,7 @@
 // file runs with its own setup. Paths are those of the family data model, which the hub
 // insists on.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EventQueue } from "../../test_support/event_queue.ts";
+import { EventQueue } from "./event_queue.ts";
 import {
   deleteField,
   DocumentStoreError,
@@ -12,7 +12,7 @@ import {
   type DocumentStore,
   type QuerySnapshot,
   type WritableData,
-} from "./document_store.ts";
+} from "../platform/documents/document_store.ts";
 import type { DocumentValue } from "@oduna/protocol";
 
 export interface ConformanceSetup {

@@ -5,9 +5,9 @@
 // settles for its caller.
 import { DocumentError, type DocumentEngine } from "@oduna/hub/documents";
 import type { WireDocument, WirePrecondition, WireQuery, WireWrite } from "@oduna/protocol";
-import type { DocumentBackend } from "./document_backend.ts";
-import { DocumentStoreError, type Unsubscribe } from "./document_store.ts";
-import { QueryMatches } from "./query_matches.ts";
+import type { DocumentBackend } from "../platform/documents/document_backend.ts";
+import { DocumentStoreError, type Unsubscribe } from "../platform/documents/document_store.ts";
+import { QueryMatches } from "../platform/documents/query_matches.ts";
 
 function toStoreError(error: unknown): unknown {
   return error instanceof DocumentError ? new DocumentStoreError(error.code, error.message) : error;

@@ -1,4 +1,4 @@
-import type { ConnectivityChanges } from "./connectivity_changes.ts";
+import type { ConnectivityChanges } from "../platform/connectivity/connectivity_changes.ts";
 
 /** For tests: `emitChange()` plays the device reporting a network change. */
 export class FakeConnectivityChanges implements ConnectivityChanges {

@@ -1,4 +1,4 @@
-import { DevicePermissions, type DevicePermissionKind, type DevicePermissionStatus } from "./device_permissions.ts";
+import { DevicePermissions, type DevicePermissionKind, type DevicePermissionStatus } from "../platform/permissions/device_permissions.ts";
 
 /**
  * For tests. Each request takes the next answer queued for its kind; a request with no

@@ -1,4 +1,4 @@
-import { PushTokenPort } from "./push_token_port.ts";
+import { PushTokenPort } from "../platform/push/push_token_port.ts";
 
 /** For tests: `token` is what getToken gives; `refreshTo` acts out a changed token. */
 export class FakePushTokenPort extends PushTokenPort {

@@ -1,4 +1,4 @@
-import type { Reachability } from "./reachability.ts";
+import type { Reachability } from "../platform/connectivity/reachability.ts";
 
 /**
  * For tests. Answers each check with `reachable` at once, or, while `holdChecks` is set,

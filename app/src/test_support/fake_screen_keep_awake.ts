@@ -1,4 +1,4 @@
-import { ScreenKeepAwake } from "./screen_keep_awake.ts";
+import { ScreenKeepAwake } from "../platform/wake_lock/screen_keep_awake.ts";
 
 /** For tests: `isKeptAwake` says whether the screen would stay on now. */
 export class FakeScreenKeepAwake extends ScreenKeepAwake {

@@ -1,17 +1,17 @@
 // A small family in the in-process document engine, and the registry the family manager
 // needs around it, for the family manager's tests.
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import type { DocumentData, DocumentReference, DocumentStore } from "../../platform/documents/document_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
-import { FakeComms, fakeCommsUser } from "../../test_support/fake_comms.ts";
-import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
-import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
-import { locator } from "../locator/locator.ts";
-import { UserService } from "../user_service/user_service.ts";
-import { ConnectyCubeVoipService } from "../voip/connectycube_voip_service.ts";
-import { VoipService } from "../voip/voip_service.ts";
-import { FamilyManagerService } from "./family_manager_service.ts";
+import { InMemoryDeviceIdentityStore } from "./in_memory_device_identity_store.ts";
+import { InMemoryKeyValueStore } from "./in_memory_key_value_store.ts";
+import type { DocumentData, DocumentReference, DocumentStore } from "../platform/documents/document_store.ts";
+import { FakePushTokenPort } from "./fake_push_token_port.ts";
+import { FakeComms, fakeCommsUser } from "./fake_comms.ts";
+import { registerTestBackend, type TestBackend } from "./test_backend.node.ts";
+import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
+import { locator } from "../services/locator/locator.ts";
+import { UserService } from "../services/user_service/user_service.ts";
+import { ConnectyCubeVoipService } from "../services/voip/connectycube_voip_service.ts";
+import { VoipService } from "../services/voip/voip_service.ts";
+import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
 
 export const GROUP_CODE = "123456";
 

@@ -1,4 +1,4 @@
-import { SecureKeyValueStore } from "./key_value_store.ts";
+import { SecureKeyValueStore } from "../platform/key_value/key_value_store.ts";
 
 /**
  * Keeps values for the life of the object; tests use it in place of IndexedDB. Nothing

@@ -3,7 +3,7 @@ import { openDatabase } from "@oduna/hub/db";
 import { createDocumentEngine } from "@oduna/hub/documents";
 import { DocumentStoreClient } from "../platform/documents/document_store_client.ts";
 import type { DocumentStore } from "../platform/documents/document_store.ts";
-import { EngineDocumentBackend } from "../platform/documents/engine_document_backend.node.ts";
+import { EngineDocumentBackend } from "./engine_document_backend.node.ts";
 
 export function createInProcessDocumentStore(): { store: DocumentStore; close(): void } {
   const db = openDatabase(":memory:");

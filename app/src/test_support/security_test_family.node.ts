@@ -1,22 +1,22 @@
 // A family as the security screen finds it on the admin's phone: the family document with
 // its code, the admin and the elderly as members, their records, and the services the
 // screen takes from the registry, all over the real document engine in memory.
-import type { DocumentReference, WritableData } from "../../platform/documents/document_store.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import { KeyValueDeviceIdentityStore } from "../../platform/hub/key_value_device_identity_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
-import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
-import { BaseAutoAnswerRepository } from "../../repositories/auto_answer/base_auto_answer_repository.ts";
-import { FirebaseAutoAnswerRepository } from "../../repositories/auto_answer/firebase_auto_answer_repository.ts";
-import { AutoAnswerService } from "../../services/auto_answer/auto_answer_service.ts";
-import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
-import { FirebaseChatService } from "../../services/chat/firebase_chat_service.ts";
-import { GroupChatService } from "../../services/chat/group_chat_service.ts";
-import { FirebaseUserDatabaseService } from "../../services/database/user/firebase_user_database_service.ts";
-import { FamilyManagerService } from "../../services/family_manager_service/family_manager_service.ts";
-import { locator } from "../../services/locator/locator.ts";
-import { FakeComms } from "../../test_support/fake_comms.ts";
-import { registerTestBackend, type TestBackend } from "../../test_support/test_backend.node.ts";
+import type { DocumentReference, WritableData } from "../platform/documents/document_store.ts";
+import { InMemoryKeyValueStore } from "./in_memory_key_value_store.ts";
+import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
+import { FakePushTokenPort } from "./fake_push_token_port.ts";
+import { SnackbarService } from "../platform/ui/snackbar_service.ts";
+import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
+import { FirebaseAutoAnswerRepository } from "../repositories/auto_answer/firebase_auto_answer_repository.ts";
+import { AutoAnswerService } from "../services/auto_answer/auto_answer_service.ts";
+import { ChatManagerService } from "../services/chat/chat_manager_service.ts";
+import { FirebaseChatService } from "../services/chat/firebase_chat_service.ts";
+import { GroupChatService } from "../services/chat/group_chat_service.ts";
+import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
+import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
+import { locator } from "../services/locator/locator.ts";
+import { FakeComms } from "./fake_comms.ts";
+import { registerTestBackend, type TestBackend } from "./test_backend.node.ts";
 
 export const FAMILY_CODE = "482913";
 export const ELDERLY_ID = "elderly-ida";

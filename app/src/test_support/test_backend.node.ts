@@ -5,7 +5,7 @@ import { AuthPort } from "../platform/auth/auth_port.ts";
 import { BlobStorage } from "../platform/blobs/blob_storage.ts";
 import { CommsPort } from "../platform/comms/comms_port.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
-import { FakePushTokenPort } from "../platform/push/fake_push_token_port.ts";
+import { FakePushTokenPort } from "./fake_push_token_port.ts";
 import { PushTokenPort } from "../platform/push/push_token_port.ts";
 import { locator } from "../services/locator/locator.ts";
 import { FakeAuth } from "./fake_auth.ts";

@@ -1,9 +1,9 @@
 // Test helper: the real localisation over in-memory settings and given translations.
-import { InMemoryKeyValueStore } from "../key_value/in_memory_key_value_store.ts";
-import type { KeyValueStore } from "../key_value/key_value_store.ts";
-import type { FetchTranslation, Translation } from "./fetch_translation.ts";
-import { initialiseLocalisation, type I18nextLocalisation } from "./i18next_localisation.ts";
-import type { AppLocale } from "./supported_locales.ts";
+import { InMemoryKeyValueStore } from "./in_memory_key_value_store.ts";
+import type { KeyValueStore } from "../platform/key_value/key_value_store.ts";
+import type { FetchTranslation, Translation } from "../platform/localisation/fetch_translation.ts";
+import { initialiseLocalisation, type I18nextLocalisation } from "../platform/localisation/i18next_localisation.ts";
+import type { AppLocale } from "../platform/localisation/supported_locales.ts";
 
 export interface TestLocalisationOptions {
   deviceLocale?: string;

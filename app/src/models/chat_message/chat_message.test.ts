@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../platform/comms/comms_types.ts";
 import { newCubeAttachment } from "./cube_attachment.ts";
 import { newCubeMessage } from "./cube_message.ts";
-import { cubeMessageFromChatMessage, outgoingMessageOf } from "./message_conversion.ts";
+import { cubeMessageFromChatMessage, outgoingMessageOf } from "../../services/chat/message_conversion.ts";
 import { messageRecordJson } from "./message_record.ts";
 
 const RECORD_KEYS = [

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startAccountsTestHub, type AccountsTestHub } from "../../test_support/accounts_test_hub.node.ts";
 import { unreachableHubUrl } from "../../test_support/unreachable_address.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
-import { InMemoryKeyValueStore } from "../key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { AuthError, type AuthUser } from "./auth_port.ts";
 import { SESSION_KEY, type StoredSession } from "./auth_session_store.ts";
 import type { Fetch } from "./hub_auth_api.ts";

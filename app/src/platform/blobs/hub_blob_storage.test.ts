@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAccountsTestHub, type AccountsTestHub } from "../../test_support/accounts_test_hub.node.ts";
 import { unreachableHubUrl } from "../../test_support/unreachable_address.node.ts";
 import { HubAuth } from "../auth/hub_auth.ts";
-import { InMemoryKeyValueStore } from "../key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { BlobStorageError } from "./blob_storage.ts";
 import { HubBlobStorage } from "./hub_blob_storage.ts";
 

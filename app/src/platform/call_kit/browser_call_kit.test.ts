@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventQueue } from "../../test_support/event_queue.ts";
-import { InMemoryDeviceIdentityStore } from "../hub/device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
 import { BrowserCallKit } from "./browser_call_kit.ts";
 import { CALL_NOTIFICATION_ACTION, CLOSE_CALL_NOTIFICATION, SHOW_CALL_NOTIFICATION } from "./call_notification_messages.ts";
 import type { CallKitCall } from "./call_kit_port.ts";

@@ -3,10 +3,10 @@ import { createDocumentEngine } from "@oduna/hub/documents";
 import { describe, expect, it } from "vitest";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
-import { runDocumentStoreConformance } from "./document_store_conformance.ts";
+import { runDocumentStoreConformance } from "../../test_support/document_store_conformance.ts";
 import { DocumentStoreClient } from "./document_store_client.ts";
 import type { DocumentSnapshot, QuerySnapshot } from "./document_store.ts";
-import { EngineDocumentBackend } from "./engine_document_backend.node.ts";
+import { EngineDocumentBackend } from "../../test_support/engine_document_backend.node.ts";
 
 runDocumentStoreConformance("hub engine in this process", async () => {
   const { store, close } = createInProcessDocumentStore();

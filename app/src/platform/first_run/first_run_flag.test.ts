@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { InMemoryKeyValueStore } from "../key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { isFirstRun } from "./first_run_flag.ts";
 
 describe("first-run flag", () => {

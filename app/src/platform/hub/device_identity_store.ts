@@ -10,16 +10,3 @@ export interface DeviceIdentityStore {
   load(): Promise<DeviceIdentity | null>;
   save(identity: DeviceIdentity): Promise<void>;
 }
-
-/** Forgets everything with the page; for tests. */
-export class InMemoryDeviceIdentityStore implements DeviceIdentityStore {
-  private identity: DeviceIdentity | null = null;
-
-  async load(): Promise<DeviceIdentity | null> {
-    return this.identity ? { ...this.identity } : null;
-  }
-
-  async save(identity: DeviceIdentity): Promise<void> {
-    this.identity = { ...identity };
-  }
-}

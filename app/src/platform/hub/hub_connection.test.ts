@@ -1,6 +1,6 @@
 import type { ServerFrame } from "@oduna/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InMemoryDeviceIdentityStore } from "./device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
 import {
   CONNECT_WAIT_MS,
   HubConnection,

@@ -5,10 +5,11 @@ import { startHub, type RunningHub } from "@oduna/hub/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { EventQueue } from "../../test_support/event_queue.ts";
-import { runDocumentStoreConformance } from "../documents/document_store_conformance.ts";
+import { runDocumentStoreConformance } from "../../test_support/document_store_conformance.ts";
 import { DocumentStoreClient } from "../documents/document_store_client.ts";
 import { DocumentStoreError, type DocumentSnapshot, type QuerySnapshot } from "../documents/document_store.ts";
-import { InMemoryDeviceIdentityStore, type DeviceIdentityStore } from "./device_identity_store.ts";
+import { type DeviceIdentityStore } from "./device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
 import { HubConnection, type ConnectionState, type HubSocket } from "./hub_connection.ts";
 import { HubDocumentBackend } from "./hub_document_backend.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
 import { EncryptedKeyValueStore, SECURE_DATABASE_NAME } from "./encrypted_key_value_store.ts";
-import { InMemoryKeyValueStore } from "./in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { DATABASE_NAME, IndexedDbKeyValueStore, OBJECT_STORE_NAME } from "./indexed_db_key_value_store.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
-import { InMemoryKeyValueStore } from "../key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { IndexedDbKeyValueStore } from "../key_value/indexed_db_key_value_store.ts";
 import { initialiseLocalisation } from "./i18next_localisation.ts";
-import { createTestLocalisation, translationsFrom } from "./test_localisation.ts";
+import { createTestLocalisation, translationsFrom } from "../../test_support/test_localisation.ts";
 
 const translations = {
   en_US: { Start: "Start" },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { InMemoryDeviceIdentityStore } from "../hub/device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
 import { BrowserPushTokenPort, type PushWebApis, type WebPushManager, type WebPushSubscriptionHandle } from "./browser_push_token_port.ts";
 
 const HUB_KEY = "BHubPublicKey";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalisationRoot } from "../localisation/localisation_root.tsx";
-import { createTestLocalisation } from "../localisation/test_localisation.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { DialogHost } from "./dialog_host.tsx";
 import { DialogService, MAX_OPEN_DIALOGS, type DialogOptions } from "./dialog_service.ts";
 

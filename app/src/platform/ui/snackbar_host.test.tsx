@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalisationRoot } from "../localisation/localisation_root.tsx";
-import { createTestLocalisation } from "../localisation/test_localisation.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { SnackbarHost } from "./snackbar_host.tsx";
 import { SnackbarService } from "./snackbar_service.ts";
 

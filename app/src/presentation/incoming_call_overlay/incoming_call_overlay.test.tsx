@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CallKitCall } from "../../platform/call_kit/call_kit_port.ts";
 import { IncomingCallScreen } from "../../platform/call_kit/incoming_call_screen.ts";
 import { LocalisationRoot } from "../../platform/localisation/localisation_root.tsx";
-import { createTestLocalisation } from "../../platform/localisation/test_localisation.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { IncomingCallOverlay } from "./incoming_call_overlay.tsx";
 
 const translations = {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { LocalisationRoot } from "../../platform/localisation/localisation_root.tsx";
-import { createTestLocalisation } from "../../platform/localisation/test_localisation.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { locator } from "../../services/locator/locator.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import { createTestLocalisation } from "../../platform/localisation/test_localisation.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import type { AppLocale } from "../../platform/localisation/supported_locales.ts";
 import { MyAppViewModel } from "./my_app_view_model.ts";
 

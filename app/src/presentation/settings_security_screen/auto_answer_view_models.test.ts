@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { locator } from "../../services/locator/locator.ts";
 import { AutoAnswerDropdownViewModel } from "./auto_answer_dropdown_view_model.ts";
 import { AutoAnswerToggleViewModel } from "./auto_answer_toggle_view_model.ts";
-import { registerSecurityTestFamily, type SecurityTestFamily } from "./security_test_family.node.ts";
+import { registerSecurityTestFamily, type SecurityTestFamily } from "../../test_support/security_test_family.node.ts";
 
 let family: SecurityTestFamily;
 

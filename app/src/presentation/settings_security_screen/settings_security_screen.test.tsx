@@ -7,11 +7,11 @@ import { resetScreenMetricsForTests } from "../../core/utils/size_utils.ts";
 import type { WritableData } from "../../platform/documents/document_store.ts";
 import type { I18nextLocalisation } from "../../platform/localisation/i18next_localisation.ts";
 import { LocalisationRoot } from "../../platform/localisation/localisation_root.tsx";
-import { createTestLocalisation } from "../../platform/localisation/test_localisation.ts";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { SnackbarHost } from "../../platform/ui/snackbar_host.tsx";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
-import { FAMILY_CODE, registerSecurityTestFamily, type SecurityTestFamily } from "./security_test_family.node.ts";
+import { FAMILY_CODE, registerSecurityTestFamily, type SecurityTestFamily } from "../../test_support/security_test_family.node.ts";
 import { SettingsSecurityScreen } from "./settings_security_screen.tsx";
 
 function translation(locale: "en_US" | "sv_SE"): Record<string, string> {

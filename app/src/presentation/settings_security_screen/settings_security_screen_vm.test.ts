@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { locator } from "../../services/locator/locator.ts";
-import { FAMILY_CODE, registerSecurityTestFamily, type SecurityTestFamily } from "./security_test_family.node.ts";
+import { FAMILY_CODE, registerSecurityTestFamily, type SecurityTestFamily } from "../../test_support/security_test_family.node.ts";
 import { SettingsSecurityScreenVM } from "./settings_security_screen_vm.ts";
 
 describe("SettingsSecurityScreenVM", () => {

@@ -11,7 +11,7 @@ import { locator } from "../locator/locator.ts";
 import { VoipService } from "../voip/voip_service.ts";
 import { ConnectyCubeConnectionState } from "../voip/connection_state.ts";
 import { CallManagerService } from "./call_manager_service.ts";
-import { callStatusBecomes, callStatusOf, fakeStream, HOME_ROUTE, newDevice, oneFamily, type DeviceOptions, type TestDevice } from "./call_test_devices.node.ts";
+import { callStatusBecomes, callStatusOf, fakeStream, HOME_ROUTE, newDevice, oneFamily, type DeviceOptions, type TestDevice } from "../../test_support/call_test_devices.node.ts";
 import { RouteNames } from "../../routes/route_names.ts";
 
 // The hub closes a call nobody answered after this long.

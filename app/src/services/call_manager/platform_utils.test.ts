@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevicePermissions, type DevicePermissionStatus } from "../../platform/permissions/device_permissions.ts";
-import { FakeDevicePermissions } from "../../platform/permissions/fake_device_permissions.ts";
+import { FakeDevicePermissions } from "../../test_support/fake_device_permissions.ts";
 import { locator } from "../locator/locator.ts";
 import { requestNotificationsPermission } from "./platform_utils.ts";
 

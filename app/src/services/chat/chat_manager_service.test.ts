@@ -4,8 +4,8 @@ import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube
 import type { CommsPort } from "../../platform/comms/comms_port.ts";
 import type { ChatMessage, Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";
 import type { DocumentStore } from "../../platform/documents/document_store.ts";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { startCommsTestHub, type CommsPerson, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { FakeComms } from "../../test_support/fake_comms.ts";

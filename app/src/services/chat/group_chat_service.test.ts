@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { newCubeAttachment } from "../../models/chat_message/cube_attachment.ts";
 import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube_message.ts";
 import type { CommsPort } from "../../platform/comms/comms_port.ts";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { startCommsTestHub, type CommsPerson, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";

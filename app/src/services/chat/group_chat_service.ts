@@ -1,5 +1,5 @@
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
-import { cubeMessageFromChatMessage, outgoingMessageOf } from "../../models/chat_message/message_conversion.ts";
+import { cubeMessageFromChatMessage, outgoingMessageOf } from "./message_conversion.ts";
 import type { ChatConnectionState } from "../../platform/comms/chat_connection_states.ts";
 import { CommsPort } from "../../platform/comms/comms_port.ts";
 import type { Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";

@@ -1,7 +1,8 @@
-// Between the app's chat message and the communications port's message records.
+// Between the app's chat message and the communications port's message records: the chat
+// service speaks to the port, so the conversion lives with it.
 import type { ChatMessage, OutgoingMessage } from "../../platform/comms/comms_types.ts";
-import { cubeAttachmentFromJson, cubeAttachmentToJson } from "./cube_attachment.ts";
-import { newCubeMessage, type CubeMessage } from "./cube_message.ts";
+import { cubeAttachmentFromJson, cubeAttachmentToJson } from "../../models/chat_message/cube_attachment.ts";
+import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube_message.ts";
 
 /** A fetched or received message; the service's send time is also its creation time. */
 export function cubeMessageFromChatMessage(message: ChatMessage): CubeMessage {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { FakeConnectivityChanges } from "../../platform/connectivity/fake_connectivity_changes.ts";
-import { FakeReachability } from "../../platform/connectivity/fake_reachability.ts";
+import { FakeConnectivityChanges } from "../../test_support/fake_connectivity_changes.ts";
+import { FakeReachability } from "../../test_support/fake_reachability.ts";
 import { ConnectionStatusListener } from "./connection_status_listener.ts";
 
 // A fresh module for each test: the flag is kept once per page.

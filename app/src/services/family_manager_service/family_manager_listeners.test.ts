@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentReference } from "../../platform/documents/document_store.ts";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { FakeComms } from "../../test_support/fake_comms.ts";
@@ -19,7 +19,7 @@ import {
   seedProfiles,
   type FamilyTestBed,
   type MemberSeed,
-} from "./family_test_fixture.node.ts";
+} from "../../test_support/family_test_fixture.node.ts";
 
 let bed: FamilyTestBed;
 let chatManager: ChatManagerService;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { DocumentReference, DocumentStore } from "../../platform/documents/document_store.ts";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { FakeComms } from "../../test_support/fake_comms.ts";
 import { GroupChatService } from "../chat/group_chat_service.ts";
@@ -19,7 +19,7 @@ import {
   whenDocument,
   type FamilyTestBed,
   type MemberSeed,
-} from "./family_test_fixture.node.ts";
+} from "../../test_support/family_test_fixture.node.ts";
 
 const CARL = { id: "m4", userId: "carl", name: "Carl", cubeUserId: 14, role: "admin", deleted: true };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { FakeDevicePermissions } from "../../platform/permissions/fake_device_permissions.ts";
+import { FakeDevicePermissions } from "../../test_support/fake_device_permissions.ts";
 import { PermissionService } from "./permission_service.ts";
 
 describe("PermissionService", () => {

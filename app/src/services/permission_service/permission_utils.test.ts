@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { BrowserDevicePermissions } from "../../platform/permissions/browser_device_permissions.ts";
 import { DevicePermissions, type DevicePermissionKind, type DevicePermissionStatus } from "../../platform/permissions/device_permissions.ts";
-import { FakeDevicePermissions } from "../../platform/permissions/fake_device_permissions.ts";
+import { FakeDevicePermissions } from "../../test_support/fake_device_permissions.ts";
 import { DialogService, type OpenDialog } from "../../platform/ui/dialog_service.ts";
-import { locator } from "../../services/locator/locator.ts";
+import { locator } from "../locator/locator.ts";
 import {
   onPermissionDenied,
   requestCameraOrPhotosPermission,

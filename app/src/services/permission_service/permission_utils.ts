@@ -1,6 +1,6 @@
 import { DevicePermissions, type DevicePermissionKind } from "../../platform/permissions/device_permissions.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
-import { locator } from "../../services/locator/locator.ts";
+import { locator } from "../locator/locator.ts";
 import { primaryColors } from "../../theme/color_palette.ts";
 
 // Asking for a permission a feature needs. A plain refusal is asked about once more; a

@@ -4,7 +4,7 @@ import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { HubAuth } from "../../platform/auth/hub_auth.ts";
 import { BlobStorage } from "../../platform/blobs/blob_storage.ts";
 import { DocumentStore } from "../../platform/documents/document_store.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { startAccountsTestHub, type AccountsTestHub } from "../../test_support/accounts_test_hub.node.ts";
 import { FakeBlobStorage } from "../../test_support/fake_blob_storage.ts";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CubeUserRecord } from "../../models/user/cube_user_record.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
 import { UserService } from "./user_service.ts";
 
 const cubeUser: CubeUserRecord = {

@@ -1,8 +1,8 @@
 // The logins, the chat connection and the session restore against a real hub.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { InMemoryDeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
-import { InMemoryKeyValueStore } from "../../platform/key_value/in_memory_key_value_store.ts";
-import { FakePushTokenPort } from "../../platform/push/fake_push_token_port.ts";
+import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { InMemoryKeyValueStore } from "../../test_support/in_memory_key_value_store.ts";
+import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { startCommsTestHub, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { FakeAuth } from "../../test_support/fake_auth.ts";
 import { UserService } from "../user_service/user_service.ts";
