@@ -1,10 +1,8 @@
 import { useId } from "react";
-import { useTranslation } from "react-i18next";
+import { AppBar } from "../../controls/app_bar.tsx";
 import { LocalizedText } from "../../controls/localized_text.tsx";
 import { useViewModel } from "../../core/reactive_view_model.ts";
 import { fSize, h, v } from "../../core/utils/size_utils.ts";
-import { locator } from "../../services/locator/locator.ts";
-import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { withOpacity } from "../../theme/color_palette.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
 import { AutoAnswerDropdownView } from "./auto_answer_dropdown_view.tsx";
@@ -29,7 +27,7 @@ export function SettingsSecurityScreen({ createViewModel = () => new SettingsSec
 
   return (
     <div className="security-screen">
-      <SecurityAppBar />
+      <AppBar title="Security" onBack={() => viewModel.goBack()} />
       <main className="security-screen__body">
         <section className="security-screen__code" style={{ paddingBlock: `${v(20)}px ${v(28)}px`, gap: v(8) }} aria-labelledby={codeLabelId}>
           <SecurityPicture height={v(190)} />
@@ -51,27 +49,5 @@ export function SettingsSecurityScreen({ createViewModel = () => new SettingsSec
         </section>
       </main>
     </div>
-  );
-}
-
-function SecurityAppBar() {
-  const { t } = useTranslation();
-  const textTheme = theme().textTheme;
-  const height = v(60);
-  return (
-    <header className="security-screen__app-bar" style={{ height, paddingInline: h(8), gap: h(4) }}>
-      <button
-        type="button"
-        className="oduna-pressable security-screen__back"
-        aria-label={t("Back")}
-        onClick={() => locator.get(NavigationService).pop()}
-        style={{ width: h(48), height: h(48) }}
-      >
-        <svg width={h(26)} height={h(26)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      </button>
-      <LocalizedText as="h1" text="Security" style={{ ...textTheme.titleLarge, fontWeight: 700, color: theme().appBarForegroundColor }} />
-    </header>
   );
 }

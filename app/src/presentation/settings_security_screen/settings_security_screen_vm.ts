@@ -2,6 +2,7 @@ import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { FirebaseChatService } from "../../services/chat/firebase_chat_service.ts";
 import { FamilyManagerService } from "../../services/family_manager_service/family_manager_service.ts";
 import { locator } from "../../services/locator/locator.ts";
+import { NavigationService } from "../../services/navigation/navigation_service.ts";
 
 const TAG = "SettingsSecurityScreenVM |";
 
@@ -25,5 +26,10 @@ export class SettingsSecurityScreenVM extends ReactiveViewModel {
       this.familyGroupCode = heldCode;
     }
     this.notifyListeners();
+  }
+
+  /** For the app bar's back button. Navigation is looked up on the press: the screen needs it for nothing else. */
+  goBack(): void {
+    locator.get(NavigationService).pop();
   }
 }
