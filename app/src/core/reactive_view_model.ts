@@ -44,8 +44,7 @@ export function useViewModel<T extends ReactiveViewModel>(create: () => T, onRea
   useEffect(() => {
     onReady?.(viewModel);
     return () => viewModel.dispose();
-    // onReady belongs to the first render only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // onReady belongs to the first render only, so it is not a dependency.
   }, [viewModel]);
   return viewModel;
 }

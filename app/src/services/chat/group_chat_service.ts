@@ -3,10 +3,10 @@ import { cubeMessageFromChatMessage, outgoingMessageOf } from "./message_convers
 import type { ChatConnectionState } from "../../platform/comms/chat_connection_states.ts";
 import { CommsPort } from "../../platform/comms/comms_port.ts";
 import type { Dialog, Unsubscribe } from "../../platform/comms/comms_types.ts";
-import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { PushTokenPort } from "../../platform/push/push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
+import { DevicePushSubscriber } from "../push/device_push_subscriber.ts";
 
 const TAG = "GroupChatService |";
 // Older messages belong to no family of this app.
@@ -38,10 +38,13 @@ export interface GroupChatServiceDependencies {
 export class GroupChatService {
   private readonly deps: GroupChatServiceDependencies;
   private _currentDialog: Dialog | undefined;
-  private stopTokenRefreshListener: (() => void) | undefined;
+  private readonly pushSubscriber: DevicePushSubscriber;
 
   constructor(deps: GroupChatServiceDependencies) {
     this.deps = deps;
+    this.pushSubscriber = new DevicePushSubscriber(deps, (error) =>
+      console.log(`${TAG} Creating the chat push subscription failed: ${error.message}`),
+    );
   }
 
   get currentDialog(): Dialog | undefined {
@@ -149,20 +152,7 @@ export class GroupChatService {
       console.log(`${TAG} ${error.message}`);
       throw error;
     }
-    if (token !== "") await this.subscribe(token);
-    // One listener for the life of the service: a second call replaces the first.
-    this.stopTokenRefreshListener?.();
-    this.stopTokenRefreshListener = this.deps.pushTokens.onTokenRefresh((newToken) => void this.subscribe(newToken));
-  }
-
-  /** The app keeps working without chat pushes, so a failure is only logged. */
-  private async subscribe(token: string): Promise<void> {
-    try {
-      const identity = await this.deps.deviceIdentity.load();
-      if (!identity) throw new Error("this device has no identifier yet");
-      await this.deps.comms.createPushSubscription(devicePushSubscription(identity.deviceId, this.deps.applicationIdentifier(), token));
-    } catch (error) {
-      console.log(`${TAG} Creating the chat push subscription failed: ${(error as Error).message}`);
-    }
+    if (token !== "") await this.pushSubscriber.subscribe(token);
+    this.pushSubscriber.resubscribeOnTokenRefresh();
   }
 }

@@ -1,8 +1,8 @@
 // The service registry: one instance per type for the life of the page.
 // An entry is keyed by a class (an abstract class may key a concrete one).
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+/** Any class whose instances are T, whatever its constructor takes. */
+export type ServiceType<T> = abstract new (...args: never[]) => T;
 
 type Entry = { kind: "eager"; instance: unknown } | { kind: "lazy"; factory: () => unknown; instance?: unknown; created: boolean };
 

@@ -1,10 +1,10 @@
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { CommsPort, type CallClient, type CallSession, type CallSessionListener } from "../../platform/comms/comms_port.ts";
 import type { CommsSession, CommsUser, PushParameters, Unsubscribe } from "../../platform/comms/comms_types.ts";
-import { devicePushSubscription } from "../../platform/push/device_push_subscription.ts";
 import type { DeviceIdentityStore } from "../../platform/hub/device_identity_store.ts";
 import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { PushTokenPort } from "../../platform/push/push_token_port.ts";
+import { DevicePushSubscriber } from "../push/device_push_subscriber.ts";
 import { UserService } from "../user_service/user_service.ts";
 import { ArgumentError, requireKeys, requireNonEmptyKeys } from "./argument_validation.ts";
 import { toConnectionState } from "./connection_state.ts";
@@ -52,11 +52,14 @@ export class ConnectyCubeVoipService extends VoipService {
   private callEventsHandler: VoipCallEventsHandler | undefined;
   private debugLogging = false;
   private stopChatStateListener: Unsubscribe | undefined;
-  private stopTokenRefreshListener: (() => void) | undefined;
+  private readonly pushSubscriber: DevicePushSubscriber;
 
   constructor(deps: VoipServiceDependencies) {
     super();
     this.deps = deps;
+    this.pushSubscriber = new DevicePushSubscriber(deps, (error) =>
+      console.log(`${TAG} creating the push subscription failed: ${error.message}`),
+    );
   }
 
   /** Set once the chat connection is made; using it earlier is a programming error. */
@@ -305,7 +308,7 @@ export class ConnectyCubeVoipService extends VoipService {
   async subscribeToPushNotifications(): Promise<boolean> {
     const token = await this.deps.pushTokens.getToken();
     if (token) await this.subscribe(token);
-    this.resubscribeOnTokenRefresh();
+    this.pushSubscriber.resubscribeOnTokenRefresh();
     return true;
   }
 
@@ -313,26 +316,12 @@ export class ConnectyCubeVoipService extends VoipService {
     const token = await this.deps.pushTokens.getToken();
     if (!token) throw new Error("Token is null, cannot create chat subscription");
     await this.subscribe(token);
-    this.resubscribeOnTokenRefresh();
+    this.pushSubscriber.resubscribeOnTokenRefresh();
     return true;
   }
 
-  // One listener for the life of the service: each subscribing step replaces the last.
-  private resubscribeOnTokenRefresh(): void {
-    this.stopTokenRefreshListener?.();
-    this.stopTokenRefreshListener = this.deps.pushTokens.onTokenRefresh((token) => void this.subscribe(token));
-  }
-
-  /** A failed subscription is only logged. */
   private async subscribe(token: string): Promise<void> {
-    try {
-      const identity = await this.deps.deviceIdentity.load();
-      if (!identity) throw new Error("this device has no identifier yet");
-      await this.deps.comms.createPushSubscription(devicePushSubscription(identity.deviceId, this.deps.applicationIdentifier(), token));
-      this.debug("push subscription created");
-    } catch (error) {
-      console.log(`${TAG} creating the push subscription failed: ${(error as Error).message}`);
-    }
+    if (await this.pushSubscriber.subscribe(token)) this.debug("push subscription created");
   }
 
   async getPushNotificationSubscriptions(): Promise<boolean> {
