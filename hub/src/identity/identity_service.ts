@@ -1,5 +1,6 @@
 // The identity service: signs people in (phone code, e-mail and password, Google),
 // keeps their sessions and accounts, and checks the ID tokens the rest of the hub sees.
+import { E164_PHONE_NUMBER, EMAIL_ADDRESS, RECENT_LOGIN_MS } from "@oduna/protocol";
 import type { Database } from "better-sqlite3";
 import { DEFAULT_IDENTITY_CONFIG, type HubConfig } from "../config.ts";
 import { AccountStore } from "./account_store.ts";
@@ -14,10 +15,7 @@ import { RefreshTokens } from "./refresh_tokens.ts";
 import { loadOrCreateSigningKey } from "./signing_key.ts";
 import { createCodeDelivery } from "./sms_delivery.ts";
 
-/** How long after a sign-in the account may be deleted without signing in again. */
-export const RECENT_LOGIN_MS = 5 * 60 * 1000;
-const E164_PHONE_NUMBER = /^\+[1-9]\d{6,14}$/;
-const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { RECENT_LOGIN_MS };
 
 export interface IdentityOptions {
   /** The clock for expiry and limits; tests pass a fake one. */

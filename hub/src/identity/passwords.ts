@@ -1,9 +1,9 @@
 // Password rules and storage: scrypt with a random salt per account. The stored form
 // carries its parameters, so they can be raised later without breaking old accounts.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { MIN_PASSWORD_LENGTH } from "@oduna/protocol";
 import { AuthError } from "./auth_error.ts";
 
-export const MIN_PASSWORD_LENGTH = 6;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 const COST = { N: 16384, r: 8, p: 1 };
