@@ -60,7 +60,7 @@ describe("phone verification", () => {
     // Raced behind the callback: a verification that had settled by now would win.
     const pending = Symbol("pending");
     expect(await Promise.race([verification, Promise.resolve(pending)])).toBe(pending);
-    expect(onError).toHaveBeenCalledExactlyOnceWith("[auth/invalid-phone-number] The phone number is not valid.");
+    expect(onError).toHaveBeenCalledExactlyOnceWith("[auth/invalid-phone-number] The phone number is not valid. Give it in international form, such as +46701234567.");
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining("[auth/invalid-phone-number]"));
     expect(() => service.phoneAuthVerificationId).toThrow();
   });
