@@ -1,7 +1,7 @@
 // Live call sessions, in memory: who is in each, relaying their signalling, and closing a
 // session for everyone when it ends. Media never passes through the hub.
 import type { CallClosedReason, CallSignal, ServerFrame, WireCallEvent } from "@oduna/protocol";
-import { RequestError } from "../transport/request_error.ts";
+import { RequestError } from "../errors/request_error.ts";
 import type { ChatConnections, ChatSocket } from "./chat_connections.ts";
 
 export const NO_ANSWER_MS = 60_000;

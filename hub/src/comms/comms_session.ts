@@ -1,7 +1,7 @@
 // One socket's side of the communications service: its session, its chat login, and the
 // comms_* requests it sends. The WebSocket session hands these frames here.
 import type { CommsClientFrame, ResultByType, ServerFrame, WireCommsSession, WireDialog } from "@oduna/protocol";
-import { RequestError } from "../transport/request_error.ts";
+import { RequestError } from "../errors/request_error.ts";
 import type { ChatSocket } from "./chat_connections.ts";
 import type { CommsService } from "./comms_service.ts";
 import { DialogLimitError } from "./dialog_store.ts";

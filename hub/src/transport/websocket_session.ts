@@ -15,6 +15,7 @@ import {
 } from "@oduna/protocol";
 import { DocumentError, type CommitOutcome, type DocumentEngine, type Unsubscribe } from "../documents/document_engine_types.ts";
 import { RegistrationLimitError, type DeviceRegistry } from "../devices/device_registry.ts";
+import { RequestError } from "../errors/request_error.ts";
 import type { VerifiedIdToken } from "../identity/index.ts";
 import { CommsSession } from "../comms/comms_session.ts";
 import type { CommsService } from "../comms/comms_service.ts";
@@ -24,7 +25,6 @@ import { commitEffects } from "../rules/commit_effects.ts";
 import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFacts } from "../rules/rule_types.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame } from "./frame_decoder.ts";
-import { RequestError } from "./request_error.ts";
 import { documentSnapshotText, querySnapshotText } from "./snapshot_frames.ts";
 
 /** Live listeners one connection may hold. */
