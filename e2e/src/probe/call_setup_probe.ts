@@ -5,9 +5,9 @@ import { HubAuth } from "../../../app/src/platform/auth/hub_auth.ts";
 import { hubWebSocketUrl } from "../../../app/src/platform/hub/hub_web_socket_url.ts";
 import type { CallSession } from "../../../app/src/platform/comms/comms_port.ts";
 import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
-import { InMemoryDeviceIdentityStore } from "../../../app/src/platform/hub/device_identity_store.ts";
+import { InMemoryDeviceIdentityStore } from "../../../app/src/test_support/in_memory_device_identity_store.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
-import { InMemoryKeyValueStore } from "../../../app/src/platform/key_value/in_memory_key_value_store.ts";
+import { InMemoryKeyValueStore } from "../../../app/src/test_support/in_memory_key_value_store.ts";
 
 const auth = new HubAuth({ secureStore: new InMemoryKeyValueStore() });
 const connection = new HubConnection({ url: hubWebSocketUrl(location), identityStore: new InMemoryDeviceIdentityStore() });
