@@ -11,6 +11,7 @@ import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { freshVideo, widthOnceShown } from "./video_element.ts";
 
 // The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
 // Vite's glob import: bundled as any import, type-checked by the app's own project.
@@ -39,27 +40,6 @@ function nextRemoteRenderer(manager: CallManagerService): Promise<VideoRenderer>
       stop();
       resolve(manager.remoteRenderer!);
     });
-  });
-}
-
-function newRemoteVideoElement(): HTMLVideoElement {
-  const video = document.createElement("video");
-  video.autoplay = true;
-  video.muted = true;
-  video.playsInline = true;
-  video.style.cssText = "position:fixed;left:0;top:0;width:100%;height:70%;z-index:10000;background:#000;";
-  document.body.append(video);
-  return video;
-}
-
-function widthOnceShown(video: HTMLVideoElement): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (video.videoWidth > 0) resolve(video.videoWidth);
-    };
-    video.addEventListener("resize", check);
-    video.addEventListener("loadedmetadata", check);
-    check();
   });
 }
 
@@ -128,7 +108,7 @@ const probe = {
     const manager = callManager();
     const renderer = await nextRemoteRenderer(manager);
     clearInterval(manager.remoteStreamTimer);
-    const video = newRemoteVideoElement();
+    const video = freshVideo("remote");
     renderer.attach(video);
     // Gone with the call, as the call screen will be, so it covers no later incoming call.
     locator.get(VoipService).onGoingCallSession?.listen({ onClosed: () => video.remove() });

@@ -8,6 +8,7 @@ import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
 import { InMemoryDeviceIdentityStore } from "../../../app/src/test_support/in_memory_device_identity_store.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import { InMemoryKeyValueStore } from "../../../app/src/test_support/in_memory_key_value_store.ts";
+import { freshVideo, removeVideo, widthOnceShown } from "./video_element.ts";
 
 const auth = new HubAuth({ secureStore: new InMemoryKeyValueStore() });
 const connection = new HubConnection({ url: hubWebSocketUrl(location), identityStore: new InMemoryDeviceIdentityStore() });
@@ -25,30 +26,11 @@ interface CurrentCall {
 let current: CurrentCall | null = null;
 let answered: Promise<number> | null = null;
 
-/** A <video> for this call only, so a width left from the previous call cannot count. */
-function newVideo(id: string, place: string): HTMLVideoElement {
-  document.getElementById(id)?.remove();
-  const video = document.createElement("video");
-  video.id = id;
-  video.autoplay = true;
-  video.muted = true;
-  video.playsInline = true;
-  video.style.cssText = `position:fixed;z-index:10000;background:#000;${place}`;
-  document.body.append(video);
-  return video;
-}
-
 /** Shows the session's streams; resolves when the first remote frame has a size. */
 function follow(session: CallSession): CurrentCall {
-  const local = newVideo("local-video", "right:8px;bottom:8px;width:30%;");
-  const remote = newVideo("remote-video", "left:0;top:0;width:100%;height:70%;");
-  const remotePlayingAt = new Promise<number>((resolve) => {
-    const check = () => {
-      if (remote.videoWidth > 0) resolve(clockMs());
-    };
-    remote.addEventListener("resize", check);
-    remote.addEventListener("loadedmetadata", check);
-  });
+  const local = freshVideo("local");
+  const remote = freshVideo("remote");
+  const remotePlayingAt = widthOnceShown(remote).then(clockMs);
   session.listen({
     onLocalStream: (stream) => (local.srcObject = stream),
     onRemoteStream: (_userId, stream) => (remote.srcObject = stream),
@@ -97,7 +79,8 @@ const probe = {
   /** Resolves once the current call has closed, with its videos gone. */
   async callClosed(): Promise<void> {
     await current?.closed;
-    for (const id of ["local-video", "remote-video"]) document.getElementById(id)?.remove();
+    removeVideo("local");
+    removeVideo("remote");
   },
 };
 

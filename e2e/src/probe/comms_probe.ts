@@ -8,6 +8,7 @@ import { HubComms } from "../../../app/src/platform/comms/hub_comms.ts";
 import { InMemoryDeviceIdentityStore } from "../../../app/src/test_support/in_memory_device_identity_store.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import { InMemoryKeyValueStore } from "../../../app/src/test_support/in_memory_key_value_store.ts";
+import { existingVideo, probeVideo, widthOnceShown } from "./video_element.ts";
 
 const auth = new HubAuth({ secureStore: new InMemoryKeyValueStore() });
 const connection = new HubConnection({ url: hubWebSocketUrl(location), identityStore: new InMemoryDeviceIdentityStore() });
@@ -16,25 +17,12 @@ const comms = new HubComms({ connection });
 let current: CallSession | null = null;
 let closed: Promise<void> = Promise.resolve();
 
-function videoElement(id: string, place: string): HTMLVideoElement {
-  const existing = document.getElementById(id);
-  if (existing instanceof HTMLVideoElement) return existing;
-  const video = document.createElement("video");
-  video.id = id;
-  video.autoplay = true;
-  video.muted = true;
-  video.playsInline = true;
-  video.style.cssText = `position:fixed;z-index:10000;background:#000;${place}`;
-  document.body.append(video);
-  return video;
-}
-
 /** Shows the session's streams and remembers when it closes. */
 function follow(session: CallSession): void {
   current = session;
   const listener: CallSessionListener = {
-    onLocalStream: (stream) => (videoElement("local-video", "right:8px;bottom:8px;width:30%;").srcObject = stream),
-    onRemoteStream: (_userId, stream) => (videoElement("remote-video", "left:0;top:0;width:100%;height:70%;").srcObject = stream),
+    onLocalStream: (stream) => (probeVideo("local").srcObject = stream),
+    onRemoteStream: (_userId, stream) => (probeVideo("remote").srcObject = stream),
   };
   session.listen(listener);
   closed = new Promise((resolve) => session.listen({ onClosed: resolve }));
@@ -69,23 +57,15 @@ const probe = {
   },
   /** The remote video's width, once a frame has arrived. */
   remoteVideoWidth(): Promise<number> {
-    const video = videoElement("remote-video", "left:0;top:0;width:100%;height:70%;");
-    return new Promise((resolve) => {
-      const check = () => {
-        if (video.videoWidth > 0) resolve(video.videoWidth);
-      };
-      video.addEventListener("resize", check);
-      video.addEventListener("loadedmetadata", check);
-      check();
-    });
+    return widthOnceShown(probeVideo("remote"));
   },
   /** Mutes the microphone, turns the camera off and routes sound to the speaker; answers what the local tracks then say. */
   async useMediaControls(): Promise<{ audioEnabled: boolean[]; videoEnabled: boolean[] }> {
     const session = current!;
     session.setMicrophoneMuted(true);
     session.setVideoEnabled(false);
-    await session.setSpeakerOn(true, videoElement("remote-video", "left:0;top:0;width:100%;height:70%;"));
-    const stream = (document.getElementById("local-video") as HTMLVideoElement).srcObject as MediaStream;
+    await session.setSpeakerOn(true, probeVideo("remote"));
+    const stream = probeVideo("local").srcObject as MediaStream;
     const result = {
       audioEnabled: stream.getAudioTracks().map((track) => track.enabled),
       videoEnabled: stream.getVideoTracks().map((track) => track.enabled),
@@ -100,8 +80,7 @@ const probe = {
   /** Resolves once the current session has closed; then whether every local track was let go. */
   async sessionClosed(): Promise<{ closed: boolean; localTracksLive: number }> {
     await closed;
-    const local = document.getElementById("local-video") as HTMLVideoElement | null;
-    const stream = local?.srcObject as MediaStream | null;
+    const stream = existingVideo("local")?.srcObject as MediaStream | null | undefined;
     return { closed: current?.isClosed ?? false, localTracksLive: stream?.getTracks().filter((track) => track.readyState === "live").length ?? 0 };
   },
 };
