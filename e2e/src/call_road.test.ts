@@ -1,12 +1,14 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
+import { IncomingCallPage } from "./pages/incoming_call_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import type {} from "./probe/call_road_probe.ts";
 import { callStatusBecomes, callStatusOf, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
 
-const AUTO_ANSWER_SECONDS = 3;
+// Long enough for the accessibility check to run while the tablet still rings.
+const AUTO_ANSWER_SECONDS = 5;
 
 // The sign-in, chat and call screens come later; until then the whole app runs in each
 // page and a probe drives the services those screens will drive. The incoming-call
@@ -59,25 +61,23 @@ describe("the road of a call between the phone and the tablet", () => {
     return page.evaluate(() => window.odunaCallRoad.callIds());
   }
 
-  /** The overlay fades in; a screenshot taken before the end would show the screen beneath. */
-  async function fadedIn(overlay: Locator): Promise<void> {
-    await overlay.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
-  }
-
   const noCall = { currentSessionId: null, ongoingCallId: null, incomingCallId: null };
 
   it("rings the tablet, which answers by itself after its countdown; both see the other; the phone hangs up", async () => {
     const engine = harness.hub.engine;
-    const overlay = tablet.getByRole("alertdialog", { name: "Anna" });
-    const countdown = (seconds: number) => overlay.getByText(`Answering automatically in ${seconds} s`, { exact: true });
+    const incoming = new IncomingCallPage(tablet, "Anna");
 
-    const [placed] = await Promise.all([phone.evaluate((callee) => window.odunaCallRoad.call(callee), ida.cubeUserId), countdown(3).waitFor()]);
+    const [placed] = await Promise.all([
+      phone.evaluate((callee) => window.odunaCallRoad.call(callee), ida.cubeUserId),
+      incoming.waitForCountdown(AUTO_ANSWER_SECONDS),
+    ]);
     expect(placed).toBe(true);
-    await fadedIn(overlay);
+    await incoming.waitUntilShown();
     await harness.screenshot(tablet, "incoming_call_tablet");
-    await countdown(2).waitFor();
-    await countdown(1).waitFor();
-    await overlay.waitFor({ state: "detached" });
+    await incoming.checkAccessibility();
+    await incoming.waitForCountdown(2);
+    await incoming.waitForCountdown(1);
+    await incoming.waitUntilGone();
 
     const phoneIds = await phone.evaluate(() => window.odunaCallRoad.callIds());
     expect(phoneIds.currentSessionId).toEqual(expect.any(String));
@@ -101,23 +101,23 @@ describe("the road of a call between the phone and the tablet", () => {
 
   it("rings the phone with Accept and Decline and no countdown; Decline ends the call on both sides", async () => {
     const engine = harness.hub.engine;
-    const overlay = phone.getByRole("alertdialog", { name: "Ida" });
+    const incoming = new IncomingCallPage(phone, "Ida");
 
-    const [placed] = await Promise.all([tablet.evaluate((callee) => window.odunaCallRoad.call(callee), anna.cubeUserId), overlay.waitFor()]);
+    const [placed] = await Promise.all([tablet.evaluate((callee) => window.odunaCallRoad.call(callee), anna.cubeUserId), incoming.waitUntilShown()]);
     expect(placed).toBe(true);
-    expect(await overlay.getByRole("button", { name: "Accept" }).isVisible()).toBe(true);
-    expect(await overlay.getByRole("button", { name: "Decline" }).isVisible()).toBe(true);
+    expect(await incoming.acceptButton.isVisible()).toBe(true);
+    expect(await incoming.declineButton.isVisible()).toBe(true);
     // A family member answers by hand: no countdown on the screen, no timer behind it.
-    expect(await overlay.getByRole("timer").count()).toBe(0);
+    expect(await incoming.countdownText()).toBeNull();
     expect(await phone.evaluate(() => window.odunaCallRoad.autoAnswerTimerRunning())).toBe(false);
     const tabletIds = await tablet.evaluate(() => window.odunaCallRoad.callIds());
     expect(await phone.evaluate(() => window.odunaCallRoad.callIds())).toEqual({ ...noCall, incomingCallId: tabletIds.currentSessionId });
     expect(callStatusOf(engine, family.phoneUserPath)).toBe("ringing");
-    await fadedIn(overlay);
     await harness.screenshot(phone, "incoming_call_phone");
+    await incoming.checkAccessibility();
 
-    await overlay.getByRole("button", { name: "Decline" }).tap();
-    await overlay.waitFor({ state: "detached" });
+    await incoming.decline();
+    await incoming.waitUntilGone();
     const [phoneAfter, tabletAfter] = await Promise.all([idsOnceClosed(phone), idsOnceClosed(tablet)]);
     expect([phoneAfter, tabletAfter]).toEqual([noCall, noCall]);
     await callStatusBecomes(engine, family.phoneUserPath, undefined);
