@@ -2,10 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { IncomingCallPage } from "./pages/incoming_call_page.ts";
+import { SecuritySettingsPage } from "./pages/security_settings_page.ts";
+import { WelcomePage } from "./pages/welcome_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import type {} from "./probe/call_road_probe.ts";
-import { callStatusBecomes, callStatusOf, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
+import { callStatusBecomes, callStatusOf, fieldBecomes, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
 
 // Long enough for the accessibility check to run while the tablet still rings.
 const AUTO_ANSWER_SECONDS = 5;
@@ -121,5 +123,31 @@ describe("the road of a call between the phone and the tablet", () => {
     const [phoneAfter, tabletAfter] = await Promise.all([idsOnceClosed(phone), idsOnceClosed(tablet)]);
     expect([phoneAfter, tabletAfter]).toEqual([noCall, noCall]);
     await callStatusBecomes(engine, family.phoneUserPath, undefined);
+  });
+
+  // Last: it changes the tablet's auto-answer, which the calls above rely on.
+  it("shows the family code and the tablet's auto-answer on the phone's security screen, and saves what the family member changes", async () => {
+    const engine = harness.hub.engine;
+    const security = new SecuritySettingsPage(phone);
+    await phone.evaluate(() => window.odunaCallRoad.openSecuritySettings());
+    await security.waitUntilShown();
+    await expect.poll(() => security.familyCode()).toBe(family.familyCode);
+    expect(await security.autoAnswerCheckbox.isChecked()).toBe(true);
+    expect(await security.durationShown()).toBe(`${AUTO_ANSWER_SECONDS} seconds`);
+    await harness.screenshot(phone, "security_settings_phone");
+    // Known, and the app's to fix: the faded labels "ODUNACODE" and "INTEGRITY SETTINGS"
+    // (black at half opacity, #808080 on white, 13 px) contrast 3.94:1, under the 4.5:1
+    // that text of that size needs. Once that is fixed this line fails: call checkAccessibility() then.
+    await expect(security.checkAccessibility()).rejects.toThrow(/^axe found 1 serious or critical violation\(s\):\ncolor-contrast \(serious\)/);
+
+    await security.chooseDuration(15);
+    await fieldBecomes(engine, family.elderlyPath, "autoAnswerDuration", 15);
+    await expect.poll(() => security.durationShown()).toBe("15 seconds");
+    await security.toggleAutoAnswer();
+    await fieldBecomes(engine, family.elderlyPath, "autoAnswer", false);
+    await expect.poll(() => security.autoAnswerCheckbox.isChecked()).toBe(false);
+
+    await security.back();
+    await new WelcomePage(phone).waitUntilShown();
   });
 });

@@ -1,14 +1,17 @@
 /// <reference types="vite/client" />
 // Boots the whole app in the page, with the app's own start-up, and lets the call road
-// test drive the services that the sign-in, chat and call screens will drive once they
-// exist. The incoming-call overlay is the app's own, mounted by its root view.
+// test drive the services that the sign-in, chat, call and settings screens will drive
+// once they exist. The incoming-call overlay is the app's own, mounted by its root view.
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import type { VideoRenderer } from "../../../app/src/platform/video/video_renderer.ts";
+import { RouteNames } from "../../../app/src/routes/route_names.ts";
 import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { AutoAnswerService } from "../../../app/src/services/auto_answer/auto_answer_service.ts";
 import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
+import { FamilyManagerService } from "../../../app/src/services/family_manager_service/family_manager_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
+import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
 import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
 import { freshVideo, widthOnceShown } from "./video_element.ts";
@@ -99,6 +102,11 @@ const probe = {
   },
   autoAnswerTimerRunning(): boolean {
     return callManager().autoAnswerTimer !== undefined;
+  },
+  /** What the user settings screen's Security entry will do: find the user's family, then open the screen. */
+  async openSecuritySettings(): Promise<void> {
+    await locator.get(FamilyManagerService).setUserFamily(locator.get(AuthPort).currentUser!.uid);
+    locator.get(NavigationService).pushNamed(RouteNames.settingsSecurityScreen);
   },
   /**
    * Shows the other side as the call screen will: takes the announced remote renderer,

@@ -1,6 +1,6 @@
 // A paired family written straight into the hub's document engine, as pairing would have
 // left it; the hub's rules let these documents be written only along the pairing road,
-// which has no screens yet. And a wait for a call state, read from the engine.
+// which has no screens yet. And a wait for a field of a document, read from the engine.
 import { encodeFields, type WritableData } from "@oduna/protocol";
 import type { DocumentEngine } from "@oduna/hub/documents";
 
@@ -11,6 +11,8 @@ export interface FamilyPerson {
 }
 
 export interface SeededFamily {
+  /** The code the family is joined with. */
+  familyCode: string;
   /** Where the phone user's call state lives. */
   phoneUserPath: string;
   /** Where the tablet's call state lives. */
@@ -50,22 +52,30 @@ export function seedFamily(engine: DocumentEngine, admin: FamilyPerson, elderly:
     "family_group/f1/members/m2": { userId: elderly.uid, role: "elderly", name: elderly.name, cubeUserId: elderly.cubeUserId },
   };
   engine.commit(Object.entries(documents).map(([path, data]) => ({ kind: "set", path, data: encodeFields(data) })));
-  return { phoneUserPath, elderlyPath };
+  return { familyCode: FAMILY_CODE, phoneUserPath, elderlyPath };
 }
 
-/** Resolves once the document's `callStatus` is `wanted`; undefined waits for the field to be gone. */
-export function callStatusBecomes(engine: DocumentEngine, path: string, wanted: string | undefined): Promise<void> {
+/** Resolves once the document's `field` is `wanted`; undefined waits for the field to be gone. */
+export function fieldBecomes(engine: DocumentEngine, path: string, field: string, wanted: unknown): Promise<void> {
   // The engine calls a new listener back at once with the current state, before `stop` below is set.
-  if (callStatusOf(engine, path) === wanted) return Promise.resolve();
+  if (fieldOf(engine, path, field) === wanted) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = engine.listenDocument(path, (document) => {
-      if (document?.data["callStatus"] !== wanted) return;
+      if (document?.data[field] !== wanted) return;
       stop();
       resolve();
     });
   });
 }
 
+export function fieldOf(engine: DocumentEngine, path: string, field: string): unknown {
+  return engine.get(path)?.data[field];
+}
+
+export function callStatusBecomes(engine: DocumentEngine, path: string, wanted: string | undefined): Promise<void> {
+  return fieldBecomes(engine, path, "callStatus", wanted);
+}
+
 export function callStatusOf(engine: DocumentEngine, path: string): unknown {
-  return engine.get(path)?.data["callStatus"];
+  return fieldOf(engine, path, "callStatus");
 }
