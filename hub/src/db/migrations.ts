@@ -174,12 +174,13 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   },
 ];
 
-export function migrate(db: Database): void {
+/** Runs the steps the database has not run yet, up to `toVersion` (by default all of them). */
+export function migrate(db: Database, toVersion = migrations.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`The database is at schema version ${current}, newer than this hub (${migrations.length})`);
   }
-  for (let step = current; step < migrations.length; step++) {
+  for (let step = current; step < toVersion; step++) {
     db.transaction(() => {
       migrations[step]!(db);
       db.pragma(`user_version = ${step + 1}`);
