@@ -135,10 +135,7 @@ describe("the road of a call between the phone and the tablet", () => {
     expect(await security.autoAnswerCheckbox.isChecked()).toBe(true);
     expect(await security.durationShown()).toBe(`${AUTO_ANSWER_SECONDS} seconds`);
     await harness.screenshot(phone, "security_settings_phone");
-    // Known, and the app's to fix: the faded labels "ODUNACODE" and "INTEGRITY SETTINGS"
-    // (black at half opacity, #808080 on white, 13 px) contrast 3.94:1, under the 4.5:1
-    // that text of that size needs. Once that is fixed this line fails: call checkAccessibility() then.
-    await expect(security.checkAccessibility()).rejects.toThrow(/^axe found 1 serious or critical violation\(s\):\ncolor-contrast \(serious\)/);
+    await security.checkAccessibility();
 
     await security.chooseDuration(15);
     await fieldBecomes(engine, family.elderlyPath, "autoAnswerDuration", 15);

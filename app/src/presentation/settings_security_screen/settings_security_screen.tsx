@@ -23,7 +23,7 @@ export function SettingsSecurityScreen({ createViewModel = () => new SettingsSec
   const viewModel = useViewModel(createViewModel, (ready) => void ready.init());
   const codeLabelId = useId();
   const textTheme = theme().textTheme;
-  const fadedLabel = { ...textTheme.labelLarge, fontSize: fSize(13), letterSpacing: h(2), color: withOpacity(appTheme().black900, 0.5) };
+  const fadedLabel = { ...textTheme.labelLarge, fontSize: fSize(13), letterSpacing: h(2), color: withOpacity(appTheme().black900, 0.65) };
 
   return (
     <div className="security-screen">
