@@ -1,130 +1,60 @@
 // A communications port in memory, for service tests that need no hub: it records what
 // it is asked, answers with what the test set, and lets the test act out the chat
-// connection's states and ringing call sessions.
-import type { ChatConnectionState } from "../platform/comms/chat_connection_states.ts";
-import { CallClient, CallSession, CommsPort, type CallSessionListener } from "../platform/comms/comms_port.ts";
+// connection's states and ringing call sessions. Devices on one FakeCommsNetwork reach
+// each other as through the hub. The communications port conformance suite holds it to
+// the hub adapter. Unlike the hub, a device with no user session reads empty dialog and
+// message lists and may change any user: service tests that need no communications user
+// lean on that.
+import { chatStatesAfter, type ChatConnectionEvent, type ChatConnectionState } from "../platform/comms/chat_connection_states.ts";
+import { CommsPort } from "../platform/comms/comms_port.ts";
 import type {
-  CallType,
-  CallUserInfo,
   ChatConnectionSettings,
   ChatMessage,
   CommsSession,
   CommsUser,
   Dialog,
+  HistoryQuery,
+  NewDialog,
   NewPushSubscription,
+  OutgoingMessage,
+  PushEvent,
   PushParameters,
   PushSubscription,
   Unsubscribe,
 } from "../platform/comms/comms_types.ts";
+import { HubRequestError } from "../platform/hub/hub_request_error.ts";
+import { FakeCallClient, type FakeCallSession } from "./fake_calls.ts";
+import { FakeCommsNetwork, type FakeChatDevice } from "./fake_comms_network.ts";
+
+export { FakeCallClient, FakeCallSession } from "./fake_calls.ts";
 
 export function fakeCommsUser(changes: Partial<CommsUser> = {}): CommsUser {
   return { id: 7, login: "user7", full_name: null, phone: null, avatar: null, custom_data: null, password: "session-token", ...changes };
 }
 
-export class FakeCallSession extends CallSession {
-  /** "start", "accept", "reject", "hangUp", "mute:true", ... with the user info where one is given. */
-  readonly calls: Array<{ name: string; userInfo?: CallUserInfo }> = [];
-  isClosed = false;
-  private readonly listeners = new Set<CallSessionListener>();
-
-  constructor(
-    readonly id: string,
-    readonly callerId: number,
-    readonly opponentIds: readonly number[],
-    readonly callType: CallType = 1,
-    readonly userInfo: CallUserInfo = {},
-  ) {
-    super();
-  }
-
-  listen(listener: CallSessionListener): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async start(userInfo: CallUserInfo): Promise<void> {
-    this.calls.push({ name: "start", userInfo });
-  }
-  async accept(userInfo: CallUserInfo): Promise<void> {
-    this.calls.push({ name: "accept", userInfo });
-  }
-  async reject(userInfo: CallUserInfo): Promise<void> {
-    this.calls.push({ name: "reject", userInfo });
-  }
-  async hangUp(userInfo: CallUserInfo): Promise<void> {
-    this.calls.push({ name: "hangUp", userInfo });
-  }
-  setMicrophoneMuted(muted: boolean): void {
-    this.calls.push({ name: `mute:${muted}` });
-  }
-  setVideoEnabled(enabled: boolean): void {
-    this.calls.push({ name: `video:${enabled}` });
-  }
-  async switchCamera(): Promise<void> {
-    this.calls.push({ name: "switchCamera" });
-  }
-  async setSpeakerOn(on: boolean): Promise<void> {
-    this.calls.push({ name: `speaker:${on}` });
-  }
-
-  /** Acts out an event of the session, as the other side would cause it. */
-  emit(event: (listener: CallSessionListener) => void): void {
-    for (const listener of [...this.listeners]) event(listener);
-  }
-
-  /** Closes it: the listeners hear it once and are dropped, as with a real session. */
-  close(): void {
-    this.isClosed = true;
-    this.emit((listener) => listener.onClosed?.());
-    this.listeners.clear();
-  }
-}
-
-export class FakeCallClient extends CallClient {
-  /** The sessions this device placed, in order. */
-  readonly created: FakeCallSession[] = [];
-  private readonly incomingListeners = new Set<(session: CallSession) => void>();
-  private readonly closedListeners = new Set<(session: CallSession) => void>();
-
-  onIncomingSession(listener: (session: CallSession) => void): Unsubscribe {
-    this.incomingListeners.add(listener);
-    return () => this.incomingListeners.delete(listener);
-  }
-
-  onSessionClosed(listener: (session: CallSession) => void): Unsubscribe {
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
-  }
-
-  createSession(callType: CallType, opponentIds: readonly number[]): FakeCallSession {
-    const session = new FakeCallSession(`placed-${this.created.length + 1}`, 7, opponentIds, callType);
-    this.created.push(session);
-    return session;
-  }
-
-  ring(session: FakeCallSession): void {
-    for (const listener of [...this.incomingListeners]) listener(session);
-  }
-
-  close(session: FakeCallSession): void {
-    session.close();
-    for (const listener of [...this.closedListeners]) listener(session);
-  }
-}
-
-export class FakeComms extends CommsPort {
+export class FakeComms extends CommsPort implements FakeChatDevice {
   /** The operations called, in order, with their arguments. */
   readonly calls: Array<{ name: string; args: unknown[] }> = [];
-  /** What createUserSession and restoreUserSession answer with as the user; null makes an application session. */
+  /** Whom an ID token logs in as in createUserSession; null makes an application session. */
   sessionUser: CommsUser | null = fakeCommsUser();
   pushSubscriptions: PushSubscription[] = [];
-  readonly callClient = new FakeCallClient();
+  readonly callClient: FakeCallClient;
   /** The next call of this operation fails with this error. */
   private readonly failures = new Map<string, Error>();
   private readonly waiters: Array<{ name: string; resolve: (args: unknown[]) => void }> = [];
   private readonly chatStateListeners = new Set<(state: ChatConnectionState) => void>();
-  private sessionCount = 0;
+  private readonly messageReceivers = new Set<(message: ChatMessage) => void>();
+  private readonly pushReceivers = new Set<(event: PushEvent) => void>();
+  private session: { token: string; user: CommsUser | null } | null = null;
+  private chatUser: number | null = null;
   private state: ChatConnectionState = "idle";
+
+  /** A device of its own, or one of several on a shared network. */
+  constructor(private readonly network: FakeCommsNetwork = new FakeCommsNetwork()) {
+    super();
+    network.join(this);
+    this.callClient = new FakeCallClient({ network, myUserId: () => this.chatUser });
+  }
 
   failNext(operation: keyof CommsPort, error: Error = new Error(`${String(operation)} failed in the test`)): void {
     this.failures.set(operation, error);
@@ -150,7 +80,11 @@ export class FakeComms extends CommsPort {
   }
 
   get currentUser(): CommsUser | null {
-    return this.sessionUser;
+    return this.session?.user ?? null;
+  }
+
+  get chatUserId(): number | null {
+    return this.chatUser;
   }
 
   get chatState(): ChatConnectionState {
@@ -165,28 +99,58 @@ export class FakeComms extends CommsPort {
     this.enter("createUserSession", idToken);
     return this.newSession(this.sessionUser);
   }
+  /** Takes a record whose password is a live session of the user with that login, as the hub does. */
   async restoreUserSession(saved: Pick<CommsUser, "login" | "password">): Promise<CommsSession> {
     this.enter("restoreUserSession", saved);
-    return this.newSession(this.sessionUser);
+    const user = this.network.restorableUser(saved.login, saved.password);
+    if (!user) throw new HubRequestError("unauthenticated", "The saved session is unknown or has expired: log in again");
+    return this.newSession({ ...user, password: "" });
   }
   async signOut(): Promise<void> {
     this.enter("signOut");
+    if (this.session) this.network.endSession(this.session.token);
+    this.session = null;
+    this.loggedOutByHub();
   }
   async deleteUser(userId: number): Promise<void> {
     this.enter("deleteUser", userId);
+    this.requireSelf(userId);
+    this.network.deleteUser(userId);
+    this.session = null;
+    this.loggedOutByHub();
   }
   async updateUser(userId: number, changes: { fullName?: string; avatar?: string | null }): Promise<CommsUser> {
     this.enter("updateUser", userId, changes);
-    return fakeCommsUser({ id: userId, full_name: changes.fullName ?? null, avatar: changes.avatar ?? null });
+    this.requireSelf(userId);
+    const saved = this.network.updateUser(userId, changes) ?? {
+      ...fakeCommsUser({ id: userId }),
+      full_name: changes.fullName ?? null,
+      avatar: changes.avatar ?? null,
+    };
+    // The session token stays the user's password.
+    const updated: CommsUser = { ...saved, password: this.session?.user?.password ?? "" };
+    if (this.session?.user?.id === userId) this.session.user = updated;
+    return updated;
   }
   setChatConnectionSettings(settings: ChatConnectionSettings): void {
     this.enter("setChatConnectionSettings", settings);
   }
   async chatLogin(userId: number, sessionToken: string): Promise<void> {
     this.enter("chatLogin", userId, sessionToken);
+    this.chatUser = null;
+    this.apply("login_started");
+    if (this.network.sessionUserId(sessionToken) !== userId) {
+      this.apply("login_refused");
+      throw new HubRequestError("unauthenticated", "Chat authentication failure: wrong user id or session token");
+    }
+    this.chatUser = userId;
+    this.apply("login_accepted");
   }
   async chatLogout(): Promise<void> {
     this.enter("chatLogout");
+    this.chatUser = null;
+    this.apply("logout_started");
+    this.apply("logout_done");
   }
   onChatStateChange(listener: (state: ChatConnectionState) => void): Unsubscribe {
     this.chatStateListeners.add(listener);
@@ -194,23 +158,27 @@ export class FakeComms extends CommsPort {
   }
   async listDialogs(): Promise<Dialog[]> {
     this.enter("listDialogs");
-    return [];
+    return this.session?.user ? this.network.dialogsOf(this.requireUser()) : [];
   }
-  async createGroupDialog(): Promise<Dialog> {
-    throw new Error("FakeComms keeps no dialogs");
+  async createGroupDialog(dialog: NewDialog): Promise<Dialog> {
+    this.enter("createGroupDialog", dialog);
+    return this.network.createDialog(this.requireUser(), dialog);
   }
-  async addOccupant(): Promise<Dialog> {
-    throw new Error("FakeComms keeps no dialogs");
+  async addOccupant(dialogId: string, userId: number): Promise<Dialog> {
+    this.enter("addOccupant", dialogId, userId);
+    return this.network.addOccupant(this.requireUser(), dialogId, userId);
   }
-  async listMessages(): Promise<ChatMessage[]> {
-    this.enter("listMessages");
-    return [];
+  async listMessages(dialogId: string, query: HistoryQuery = {}): Promise<ChatMessage[]> {
+    this.enter("listMessages", dialogId, query);
+    return this.session?.user ? this.network.history(this.requireUser(), dialogId, query) : [];
   }
-  async sendMessage(): Promise<ChatMessage> {
-    throw new Error("FakeComms keeps no dialogs");
+  async sendMessage(dialogId: string, message: OutgoingMessage): Promise<ChatMessage> {
+    this.enter("sendMessage", dialogId, message);
+    return this.network.sendMessage(this, this.requireUser(), dialogId, message);
   }
-  onMessage(): Unsubscribe {
-    return () => {};
+  onMessage(listener: (message: ChatMessage) => void): Unsubscribe {
+    this.messageReceivers.add(listener);
+    return () => this.messageReceivers.delete(listener);
   }
   async createPushSubscription(subscription: NewPushSubscription): Promise<PushSubscription> {
     this.enter("createPushSubscription", subscription);
@@ -222,20 +190,66 @@ export class FakeComms extends CommsPort {
     this.enter("listPushSubscriptions");
     return [...this.pushSubscriptions];
   }
+  /** Reaches the recipients logged in to the chat on the network; the test sees every call in `called`. */
   async createPushEvent(recipientIds: number[], parameters: PushParameters): Promise<number[]> {
     this.enter("createPushEvent", recipientIds, parameters);
-    return recipientIds;
+    return this.network.sendPush({ senderId: this.requireUser(), parameters }, recipientIds);
   }
-  onPush(): Unsubscribe {
-    return () => {};
+  onPush(listener: (event: PushEvent) => void): Unsubscribe {
+    this.pushReceivers.add(listener);
+    return () => this.pushReceivers.delete(listener);
   }
   initCallClient(): FakeCallClient {
     this.enter("initCallClient");
     return this.callClient;
   }
 
+  // --- what the network hands over ---
+
+  receiveMessage(message: ChatMessage): void {
+    for (const listener of [...this.messageReceivers]) listener(message);
+  }
+
+  receivePush(event: PushEvent): void {
+    for (const listener of [...this.pushReceivers]) listener(event);
+  }
+
+  receiveCall(ring: (myUserId: number) => FakeCallSession): void {
+    if (this.chatUser !== null) this.callClient.ring(ring(this.chatUser));
+  }
+
+  // --- inside ---
+
   private newSession(user: CommsUser | null): CommsSession {
-    return { token: `session-token-${++this.sessionCount}`, expiresAt: Date.now() + 3_600_000, user: user && { ...user } };
+    const { token, expiresAt } = this.network.openSession(user);
+    const sessionUser = user && { ...user, password: token };
+    this.session = { token, user: sessionUser };
+    return { token, expiresAt, user: sessionUser && { ...sessionUser } };
+  }
+
+  /** The session's user; "unauthenticated" without one, as at the hub. */
+  private requireUser(): number {
+    const userId = this.session?.user?.id;
+    if (userId === undefined || this.network.sessionUserId(this.session!.token) !== userId) {
+      throw new HubRequestError("unauthenticated", "Log in to the communications service first");
+    }
+    return userId;
+  }
+
+  private requireSelf(userId: number): void {
+    if (!this.session?.user) return;
+    if (this.requireUser() !== userId) throw new HubRequestError("permission-denied", "You can only change your own user");
+  }
+
+  /** The hub ended the chat login itself (sign-out, deleted user). */
+  private loggedOutByHub(): void {
+    this.chatUser = null;
+    this.apply("logout_started");
+    this.apply("logout_done");
+  }
+
+  private apply(event: ChatConnectionEvent): void {
+    for (const state of chatStatesAfter(this.state, event)) this.emitChatState(state);
   }
 
   /** Records the call, then fails when the test asked for it. */
