@@ -7,9 +7,9 @@ import { HubRequestError } from "../platform/hub/hub_request_error.ts";
 import type { FakeCallSession } from "./fake_calls.ts";
 
 /** A communications session lasts this long, as at the hub. */
-export const FAKE_SESSION_LIFETIME_MS = 2 * 60 * 60 * 1000;
+const FAKE_SESSION_LIFETIME_MS = 2 * 60 * 60 * 1000;
 /** The most messages one history request answers. */
-export const MAX_HISTORY_MESSAGES = 100;
+const MAX_HISTORY_MESSAGES = 100;
 
 /** What the network hands to a device while it is logged in to the chat. */
 export interface FakeChatDevice {
@@ -79,10 +79,6 @@ export class FakeCommsNetwork {
 
   endSession(token: string): void {
     this.sessions.delete(token);
-  }
-
-  user(userId: number): SavedUser | undefined {
-    return this.users.get(userId);
   }
 
   updateUser(userId: number, changes: { fullName?: string; avatar?: string | null }): SavedUser | undefined {
