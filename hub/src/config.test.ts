@@ -23,6 +23,7 @@ describe("readConfig", () => {
       tls: null,
       identity: { smsWebhook: null, oidcIssuer: "https://accounts.google.com", oidcClientId: null },
       iceServers: [],
+      trustProxy: false,
     });
     expect(statSync(dataDir).isDirectory()).toBe(true);
   });
@@ -43,6 +44,7 @@ describe("readConfig", () => {
       ODUNA_OIDC_ISSUER: "http://127.0.0.1:9000",
       ODUNA_OIDC_CLIENT_ID: " hub-client ",
       ODUNA_ICE_SERVERS: '[{"urls":"stun:stun.example.org"},{"urls":["turn:turn.example.org"],"username":"u","credential":"p"}]',
+      ODUNA_TRUST_PROXY: "127.0.0.1",
     });
     expect(config).toEqual({
       port: 0,
@@ -56,7 +58,13 @@ describe("readConfig", () => {
         oidcClientId: "hub-client",
       },
       iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:turn.example.org"], username: "u", credential: "p" }],
+      trustProxy: ["127.0.0.1"],
     });
+  });
+
+  it("reads the trusted proxies as their addresses and ranges", () => {
+    const config = readConfig({ ODUNA_DATA_DIR: scratch, ODUNA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1,fd00::/8" });
+    expect(config.trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8"]);
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
@@ -74,6 +82,10 @@ describe("readConfig", () => {
     ["ICE servers that are not a list", { ODUNA_ICE_SERVERS: '{"urls":"stun:x"}' }, /^ODUNA_ICE_SERVERS must be a JSON array/],
     ["an ICE server without urls", { ODUNA_ICE_SERVERS: '[{"username":"u"}]' }, /^ODUNA_ICE_SERVERS\[0\] needs "urls"/],
     ["an ICE server with a numeric credential", { ODUNA_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /^ODUNA_ICE_SERVERS\[0\]\.credential must be a text/],
+    ["trusting every proxy", { ODUNA_TRUST_PROXY: "true" }, /^ODUNA_TRUST_PROXY=true would let a client that reaches the hub directly choose its own address/],
+    ["a count of proxies", { ODUNA_TRUST_PROXY: "1" }, /^ODUNA_TRUST_PROXY=1 would let a client/],
+    ["a proxy that is a host name", { ODUNA_TRUST_PROXY: "127.0.0.1,proxy.lan" }, /^ODUNA_TRUST_PROXY must be .*not an address: "proxy.lan"$/],
+    ["a range too wide", { ODUNA_TRUST_PROXY: "10.0.0.0/33" }, /not an address: "10.0.0.0\/33"$/],
   ])("refuses %s", (_name, env, message) => {
     const dataDir = join(scratch, "data");
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);

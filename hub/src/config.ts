@@ -1,6 +1,7 @@
 // The hub's settings, read from the environment so a family can change them without
 // touching the code.
 import { existsSync, mkdirSync, statSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { WireIceServer } from "@oduna/protocol";
@@ -18,7 +19,16 @@ export interface HubConfig {
   identity?: IdentityConfig;
   /** STUN/TURN servers handed to callers; none are needed on loopback or one network. Left out: none. */
   iceServers?: WireIceServer[];
+  /** The reverse proxies whose X-Forwarded-For names the client. Left out: none. */
+  trustProxy?: TrustedProxies;
 }
+
+/**
+ * Off (false), or the addresses and ranges of the proxies. Only a request that comes
+ * from one of them takes its address from X-Forwarded-For, so the limits per address
+ * count each family's own address rather than the proxy's.
+ */
+export type TrustedProxies = false | string[];
 
 export interface IdentityConfig {
   /** Where phone codes go; null prints them on the hub's console (local delivery). */
@@ -147,6 +157,37 @@ function readIceServers(env: Environment): WireIceServer[] {
   });
 }
 
+const ADDRESS_RANGE = /^([^/]+)\/(\d{1,3})$/;
+
+function isAddressOrRange(text: string): boolean {
+  const range = ADDRESS_RANGE.exec(text);
+  if (range === null) return isIP(text) !== 0;
+  const family = isIP(range[1]!);
+  const prefix = Number(range[2]);
+  return family !== 0 && prefix <= (family === 4 ? 32 : 128);
+}
+
+/** ODUNA_TRUST_PROXY: the proxies' addresses and ranges, comma-separated, e.g. 127.0.0.1,10.0.0.0/8. */
+function readTrustProxy(env: Environment): TrustedProxies {
+  const text = setting(env, "ODUNA_TRUST_PROXY");
+  if (text === undefined) return false;
+  if (/^(true|yes|on|\d+)$/i.test(text)) {
+    // Trusting every hop, or a count of hops, would believe X-Forwarded-For from anyone
+    // who reaches the hub directly; only the proxy's own address says a request came through it.
+    throw new ConfigError(
+      `ODUNA_TRUST_PROXY=${text} would let a client that reaches the hub directly choose its own address: give the addresses of the proxies in front of the hub (e.g. 127.0.0.1)`,
+    );
+  }
+  const proxies = text.split(",").map((entry) => entry.trim());
+  const wrong = proxies.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length > 0) {
+    throw new ConfigError(
+      `ODUNA_TRUST_PROXY must be the proxies' addresses or ranges, comma-separated (e.g. 127.0.0.1,10.0.0.0/8); not an address: ${wrong.map((entry) => `"${entry}"`).join(", ")}`,
+    );
+  }
+  return proxies;
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
 export function readConfig(env: Environment = process.env): HubConfig {
   const port = readPort(env);
@@ -155,7 +196,8 @@ export function readConfig(env: Environment = process.env): HubConfig {
   const tls = readTls(env);
   const identity = readIdentity(env);
   const iceServers = readIceServers(env);
+  const trustProxy = readTrustProxy(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls, identity, iceServers };
+  return { port, host, dataDir, appDir, tls, identity, iceServers, trustProxy };
 }

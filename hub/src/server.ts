@@ -65,7 +65,8 @@ function readTlsFile(file: string, setting: string): Buffer {
 }
 
 function createFastify(config: HubConfig): FastifyInstance {
-  const options = { logger: false, bodyLimit: BODY_LIMIT_BYTES };
+  // Behind a reverse proxy, request.ip (and so every limit per address) is the client's.
+  const options = { logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: config.trustProxy ?? false };
   if (config.tls === null) return Fastify(options);
   const https = {
     cert: readTlsFile(config.tls.certFile, "ODUNA_TLS_CERT"),

@@ -53,9 +53,10 @@ export class WsTestClient {
     });
   }
 
-  static connect(wsUrl: string): Promise<WsTestClient> {
+  /** `options` can set the socket's own address (`localAddress`, any of 127.0.0.0/8) or `headers`. */
+  static connect(wsUrl: string, options?: WebSocket.ClientOptions): Promise<WsTestClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(wsUrl);
+      const socket = new WebSocket(wsUrl, options);
       socket.once("open", () => resolve(new WsTestClient(socket)));
       socket.once("error", reject);
     });
