@@ -38,6 +38,13 @@ describe("value encoding", () => {
     expect(findEncodingProblem(value)).toBe(problem);
   });
 
+  it.each<[string, unknown, { allowDelete?: boolean }]>([
+    ["a timestamp", { $timestamp: { seconds: 1, nanoseconds: 0 } }, {}],
+    ["the delete marker", { $delete: true }, { allowDelete: true }],
+  ])("refuses %s as the whole document, even where delete markers are allowed", (_tag, value, options) => {
+    expect(findEncodingProblem(value, options)).toMatch(/must be a map of fields, not a tagged value/);
+  });
+
   it("limits nesting depth", () => {
     let deep: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 25; i++) deep = { inner: deep };

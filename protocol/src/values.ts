@@ -206,7 +206,15 @@ export function isDeleteTag(value: EncodedValue): boolean {
  */
 export function findEncodingProblem(value: unknown, options: { allowDelete?: boolean } = {}): string | null {
   if (!isPlainObject(value)) return "document data must be an object";
+  // Read as a value, {"$delete": true} or {"$timestamp": ...} would pass and be stored as fields named by the tag.
+  const tag = taggedValueTag(value);
+  if (tag) return `document data must be a map of fields, not a tagged value ("${tag}")`;
   return findProblem(value, "", 0, options.allowDelete ?? false);
+}
+
+function taggedValueTag(map: Record<string, unknown>): string | null {
+  const keys = Object.keys(map);
+  return keys.length === 1 && (keys[0] === TIMESTAMP_TAG || keys[0] === DELETE_TAG) ? keys[0] : null;
 }
 
 function findProblem(value: unknown, where: string, depth: number, allowDelete: boolean): string | null {
