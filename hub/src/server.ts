@@ -11,6 +11,7 @@ import type { DocumentEngine } from "./documents/document_engine_types.ts";
 import { DeviceRegistry } from "./devices/device_registry.ts";
 import { createIdentityService, registerIdentityRoutes, type IdentityService } from "./identity/index.ts";
 import { BlobStore } from "./blobs/blob_store.ts";
+import { removeAccount } from "./comms/account_removal.ts";
 import { createCommsService } from "./comms/comms_service.ts";
 import { registerPushConfigRoute } from "./push/push_config_route.ts";
 import type { CallTimers } from "./comms/call_sessions.ts";
@@ -105,12 +106,15 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       getAccount: (uid) => identity.getAccount(uid),
       callTimers: options.callTimers,
     });
+    // A deleted account's communications user goes in the same transaction as the account.
+    identity.onAccountDeleted((uid) => removeAccount(comms, uid));
     registerPushConfigRoute(app, comms.vapidPublicKey);
     const codeLookups = new CodeLookupStore(db);
     await registerWebSocketRoute(app, {
       engine,
       devices,
       verifyIdToken: identity.verifyIdToken,
+      onAccountDeleted: identity.onAccountDeleted,
       comms,
       rules: options.documentRules ?? checkDocumentAccess,
       facts: engineFacts(engine, codeLookups),

@@ -1,10 +1,13 @@
 // Which sockets are logged in to the chat, by communications user: where messages, pushes
-// and call events go. A socket leaves at chat logout, sign-out or close.
+// and call events go. A socket leaves at chat logout, sign-out or close, and is put out
+// when its user's account is deleted.
 import type { ServerFrame } from "@oduna/protocol";
 
 /** One logged-in socket, as the comms side sees it: it takes frames as JSON text. */
 export interface ChatSocket {
   deliver(frameText: string): void;
+  /** The hub has logged the socket out of the chat (its user is gone). */
+  loggedOut(): void;
 }
 
 export class ChatConnections {
@@ -27,6 +30,13 @@ export class ChatConnections {
     if (sockets.size > 0) return false;
     this.socketsByUser.delete(userId);
     return true;
+  }
+
+  /** Logs every socket of the user out of the chat. */
+  removeUser(userId: number): void {
+    const sockets = this.socketsByUser.get(userId);
+    this.socketsByUser.delete(userId);
+    for (const socket of sockets ?? []) socket.loggedOut();
   }
 
   /**

@@ -23,7 +23,14 @@ export class CommsSession {
     /** The account the socket is signed in as with a valid ID token, or null. */
     private readonly signedInUid: () => string | null,
   ) {
-    this.chatSocket = { deliver: sendText };
+    this.chatSocket = {
+      deliver: sendText,
+      // The user is gone: nothing of theirs may be done on this socket any more.
+      loggedOut: () => {
+        this.chatUserId = null;
+        this.session = null;
+      },
+    };
   }
 
   /** The result, or a promise of it for the requests that wait (an ID-token check). */

@@ -48,6 +48,13 @@ export class RegistrationLimiter {
     return true;
   }
 
+  /** Whether the address may count one more within its window; counts nothing. */
+  hasRoom(address: string): boolean {
+    this.forgetExpired(this.now());
+    const window = this.windows.get(address);
+    return window === undefined || window.count < this.limits.maxPerWindow;
+  }
+
   /** Number of addresses currently remembered. */
   trackedAddresses(): number {
     return this.windows.size;

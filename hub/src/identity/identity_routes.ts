@@ -49,6 +49,11 @@ export interface IdentityRouteOptions {
   /** The clock of the password request limit. */
   now?: () => number;
   log?: (line: string) => void;
+  /**
+   * Spends one of the network address's budget of code lookups on a password sign-up,
+   * since every new account brings its own lookups; false when the budget is spent.
+   */
+  countSignUp?: (address: string) => boolean;
 }
 
 export function registerIdentityRoutes(app: FastifyInstance, identity: IdentityService, options: IdentityRouteOptions = {}): void {
@@ -88,6 +93,9 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: IdentityS
       scope.post("/password/sign-up", withBody, async (request) => {
         const { email, password } = parseBody(passwordBody, request.body);
         countPasswordRequest(request);
+        if (options.countSignUp?.(request.ip) === false) {
+          throw new AuthError("auth/too-many-requests", "Too many sign-ups and code lookups from this network. Try again later.");
+        }
         return identity.signUpWithPassword(email, password);
       });
 

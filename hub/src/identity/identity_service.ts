@@ -43,8 +43,17 @@ export interface IdentityService {
   updateAccount(uid: string, changes: AccountChanges): Account;
   /** A new session for the signed-in account, after proof that it is really its owner. */
   reauthenticate(signedIn: VerifiedIdToken, credential: Credential): Promise<Session>;
-  /** Needs a sign-in or re-authentication within the last 5 minutes. */
+  /**
+   * Needs a sign-in or re-authentication within the last 5 minutes. The account's refresh
+   * tokens go with it, and every listener of onAccountDeleted is told.
+   */
   deleteAccount(signedIn: VerifiedIdToken): void;
+  /**
+   * Calls `listener` with the uid of each deleted account, inside the deletion's
+   * transaction: a listener that throws keeps the account. The rest of the hub ends what
+   * it holds for the account here; identity knows nothing of it.
+   */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   signOut(refreshToken: string): void;
 }
 
@@ -70,6 +79,7 @@ export function createIdentityService(
   const deliverCode = createCodeDelivery(settings.smsWebhook, log);
   const oidc =
     settings.oidcClientId === null ? null : new OidcVerifier(settings.oidcIssuer, settings.oidcClientId, now, log);
+  const deletionListeners = new Set<(uid: string) => void>();
 
   function existingAccount(uid: string): Account {
     const account = accounts.get(uid);
@@ -210,7 +220,15 @@ export function createIdentityService(
 
     deleteAccount(signedIn) {
       if (now() - signedIn.authTime > RECENT_LOGIN_MS) throw new AuthError("auth/requires-recent-login");
-      accounts.delete(signedIn.uid);
+      db.transaction(() => {
+        accounts.delete(signedIn.uid);
+        for (const listener of deletionListeners) listener(signedIn.uid);
+      })();
+    },
+
+    onAccountDeleted(listener) {
+      deletionListeners.add(listener);
+      return () => deletionListeners.delete(listener);
     },
 
     signOut(refreshToken) {

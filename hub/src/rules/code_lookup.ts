@@ -7,6 +7,15 @@ export const CODE_LIMITS = {
   /** Lookups that found nothing, per user, within the window; beyond it lookups are refused. */
   missesAllowed: 10,
   missWindowMs: 10 * 60 * 1000,
+  /** The same per network address, within the same window, each password sign-up counting as one. */
+  missesPerAddress: 20,
+  /** Misses across the hub within the window; beyond them every lookup is answered late. */
+  hubWideMisses: 200,
+  /** Each miss beyond those makes the wait this much longer, up to the longest wait. */
+  slowDownStepMs: 50,
+  longestWaitMs: 5000,
+  /** Network addresses remembered at once; the oldest window is forgotten first. */
+  trackedAddresses: 10_000,
   /** How long a document found by its code stays reachable for the finder. */
   grantLifetimeMs: 60 * 60 * 1000,
 };

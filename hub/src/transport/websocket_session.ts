@@ -42,6 +42,7 @@ const LISTENERS_END = {
   signedOut: "Signed out: the listeners started while signed in have ended",
   otherUser: "Signed in as someone else: the listeners started for the person before have ended",
   authenticatedAgain: "The device authenticated again: the listeners started before have ended",
+  accountDeleted: "The account was deleted: the listeners started for it have ended",
 };
 
 /** The code and message a client should see, or null for a fault of the hub itself. */
@@ -63,6 +64,8 @@ export interface SessionServices {
   rules: DocumentRules;
   /** What the rules look up, as the store and the hub stand at the moment of asking. */
   facts: RuleFacts;
+  /** Calls back with the uid of each account deleted from now on; the result stops that. */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   codeLookups: CodeLookupStore;
 }
 
@@ -114,8 +117,10 @@ export class WebSocketSession {
       (frameText) => this.sendText(frameText),
       () => this.requester?.uid ?? null,
     );
+    const stopFollowingDeletions = services.onAccountDeleted((uid) => this.onAccountDeleted(uid));
     socket.on("message", (data: RawData, isBinary: boolean) => this.onMessage(data, isBinary));
     socket.on("close", () => {
+      stopFollowingDeletions();
       // Nothing behind a commit was answered, so nothing of it was promised to the client.
       this.framesBehind.length = 0;
       this.removeAllListeners();
@@ -192,6 +197,14 @@ export class WebSocketSession {
         this.handleFramesBehind();
       },
     );
+  }
+
+  /** The socket stops acting for a deleted account at once, as on its sign-out. */
+  private onAccountDeleted(uid: string): void {
+    if (this.listenersPerson !== uid) return;
+    this.endAllListeners(LISTENERS_END.accountDeleted);
+    this.listenersPerson = undefined;
+    this.user = null;
   }
 
   private handleFramesBehind(): void {
