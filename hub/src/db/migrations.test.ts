@@ -10,35 +10,58 @@ import { buildServer, DATABASE_FILE } from "../server.ts";
 import { openDatabase } from "./database.ts";
 import { migrate, migrations } from "./migrations.ts";
 
-// What a hub at each version stored in the tables its step made: ROWS[n - 1], written
-// right after step n. Like the steps themselves these never change; a new step brings
-// its rows here.
-const ROWS: readonly string[] = [
+interface StepRows {
+  /** What a hub at this version stored in the tables the step made, written right after it. */
+  rows: string;
+  /** Tables whose older rows the step changes on purpose; its own test says how. */
+  rewrites?: readonly string[];
+}
+
+// STEPS[n - 1] for step n. Like the steps themselves these never change; a new step
+// brings its rows here.
+const STEPS: readonly StepRows[] = [
   // 1
-  `INSERT INTO documents VALUES
-     ('family_group/f1', 'family_group', 'family_group', '{"groupCode":"ABC123","name":"Lind"}', 1, 1700000000000, 1700000000000),
-     ('family_group/f1/members/u1', 'family_group/f1/members', 'members', '{"userId":"u1","role":"admin"}', 2, 1700000000001, 1700000000001);
-   UPDATE counters SET value = 2 WHERE name = 'document_version';`,
+  {
+    rows: `INSERT INTO documents VALUES
+       ('family_group/f1', 'family_group', 'family_group', '{"groupCode":"ABC123","name":"Lind"}', 1, 1700000000000, 1700000000000),
+       ('family_group/f1/members/u1', 'family_group/f1/members', 'members', '{"userId":"u1","role":"admin"}', 2, 1700000000001, 1700000000001);
+     UPDATE counters SET value = 2 WHERE name = 'document_version';`,
+  },
   // 2
-  `INSERT INTO devices VALUES ('tablet-1', 'c0ffee', 1700000000000, 1700000100000);`,
+  {
+    rows: `INSERT INTO devices VALUES ('tablet-1', 'c0ffee', 1700000000000, 1700000100000);`,
+  },
   // 3
-  `INSERT INTO accounts VALUES ('u1', 'Anna', NULL, 'anna@example.test', '+46701234567', 'scrypt$hash', 1700000000000);
-   INSERT INTO account_providers VALUES ('password', 'anna@example.test', 'u1');
-   INSERT INTO phone_verifications VALUES ('v1', '+46701234567', 'code-hash', 1700000000000, 1700000300000, 1, 0);
-   INSERT INTO refresh_tokens (token_hash, uid, created_at, auth_time) VALUES ('token-hash', 'u1', 1700000000000, 1700000000000);`,
+  {
+    rows: `INSERT INTO accounts VALUES ('u1', 'Anna', NULL, 'anna@example.test', '+46701234567', 'scrypt$hash', 1700000000000);
+     INSERT INTO account_providers VALUES ('password', 'anna@example.test', 'u1');
+     INSERT INTO phone_verifications VALUES ('v1', '+46701234567', 'code-hash', 1700000000000, 1700000300000, 1, 0);
+     INSERT INTO refresh_tokens (token_hash, uid, created_at, auth_time) VALUES ('token-hash', 'u1', 1700000000000, 1700000000000);`,
+  },
   // 4
-  `INSERT INTO blobs VALUES ('u1/images/1700000000000', 'u1', 'image/jpeg', 2048, 'download-token', 'u1', 1700000000000);`,
+  {
+    rows: `INSERT INTO blobs VALUES ('u1/images/1700000000000', 'u1', 'image/jpeg', 2048, 'download-token', 'u1', 1700000000000);`,
+  },
   // 5
-  `INSERT INTO comms_users (login, full_name, phone, avatar, custom_data, created_at) VALUES ('u1', 'Anna', NULL, NULL, '{}', 1700000000000);
-   INSERT INTO comms_sessions VALUES ('session-hash', 1, 1700000000000, 1700007200000);
-   INSERT INTO dialogs VALUES ('d1', 2, 'Family', NULL, NULL, 1, 1700000000000);
-   INSERT INTO dialog_occupants VALUES ('d1', 1);
-   INSERT INTO messages VALUES ('m1', 'd1', 1, '{"text":"Hej mamma"}', 1700000000500);
-   INSERT INTO push_subscriptions (user_id, channel, platform, device_id, environment, bundle_identifier, token, created_at)
-     VALUES (1, 'web', 'web', 'tablet-1', 'production', 'org.oduna.app', '{"endpoint":"https://push.example.test/1"}', 1700000000000);`,
+  {
+    rows: `INSERT INTO comms_users (login, full_name, phone, avatar, custom_data, created_at) VALUES ('u1', 'Anna', NULL, NULL, '{}', 1700000000000);
+     INSERT INTO comms_sessions VALUES ('session-hash', 1, 1700000000000, 1700007200000);
+     INSERT INTO dialogs VALUES ('d1', 2, 'Family', NULL, NULL, 1, 1700000000000);
+     INSERT INTO dialog_occupants VALUES ('d1', 1);
+     INSERT INTO messages VALUES ('m1', 'd1', 1, '{"text":"Hej mamma"}', 1700000000500);
+     INSERT INTO push_subscriptions (user_id, channel, platform, device_id, environment, bundle_identifier, token, created_at)
+       VALUES (1, 'web', 'web', 'tablet-1', 'production', 'org.oduna.app', '{"endpoint":"https://push.example.test/1"}', 1700000000000);`,
+  },
   // 6
-  `INSERT INTO code_grants VALUES ('u2', 'family_group/f1', 'ABC123', 1700000600000);
-   INSERT INTO code_lookup_misses (uid, missed_at) VALUES ('u2', 1700000000000);`,
+  {
+    rows: `INSERT INTO code_grants VALUES ('u2', 'family_group/f1', 'ABC123', 1700000600000);
+     INSERT INTO code_lookup_misses (uid, missed_at) VALUES ('u2', 1700000000000);`,
+  },
+  // 7
+  {
+    rows: `INSERT INTO dialogs VALUES ('d2', 2, 'Lind', NULL, NULL, 1, 1700000001000, 'f1');
+     INSERT INTO dialog_occupants VALUES ('d2', 1);`,
+  },
 ];
 
 const LATEST = migrations.length;
@@ -56,8 +79,10 @@ function dataFolderAt(version: number): string {
   const db = new BetterSqlite3(join(folder, DATABASE_FILE));
   db.pragma("foreign_keys = ON");
   for (let step = 1; step <= version; step++) {
+    const rows = STEPS[step - 1]?.rows;
+    if (rows === undefined) throw new Error(`Step ${step} has no rows in STEPS: add what a hub at version ${step} stores`);
     migrate(db, step);
-    db.exec(ROWS[step - 1]!);
+    db.exec(rows);
   }
   db.close();
   return folder;
@@ -84,7 +109,7 @@ function columnsOf(db: Database): Map<string, string[]> {
 
 describe("opening a database made by an earlier hub", () => {
   it("has rows for every step, so each step is upgraded over real data", () => {
-    expect(ROWS).toHaveLength(LATEST);
+    expect(STEPS).toHaveLength(LATEST);
   });
 
   it.each(Array.from({ length: LATEST + 1 }, (_, version) => version))(
@@ -97,6 +122,11 @@ describe("opening a database made by an earlier hub", () => {
       const oldColumns = columnsOf(before);
       const oldContents = contentsOf(before, oldColumns);
       before.close();
+
+      for (const table of STEPS.slice(version).flatMap((step) => step.rewrites ?? [])) {
+        oldColumns.delete(table);
+        delete oldContents[table];
+      }
 
       const db = openDatabase(file);
       try {
