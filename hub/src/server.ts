@@ -19,7 +19,9 @@ import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
 import { registerStaticRoutes } from "./transport/static_routes.ts";
 import { registerWebSocketRoute, WEBSOCKET_PATH } from "./transport/websocket_route.ts";
+import { CodeLookupLimits } from "./rules/code_lookup_limits.ts";
 import { CodeLookupStore } from "./rules/code_lookup_store.ts";
+import { CodeLookups, type LookupTimers } from "./rules/code_lookups.ts";
 import { checkDocumentAccess } from "./rules/document_rules.ts";
 import { engineFacts } from "./rules/engine_facts.ts";
 import type { DocumentRules } from "./rules/rule_types.ts";
@@ -42,6 +44,8 @@ export interface BuildOptions {
    * engine and the wire (not of the rules) passes open ones. Never taken from a setting.
    */
   documentRules?: DocumentRules;
+  /** The timer a code lookup waits on while the hub is being swept; tests pass their own. */
+  codeLookupTimers?: LookupTimers;
 }
 
 export interface RunningHub {
@@ -98,7 +102,8 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     const identity = createIdentityService(db, config);
     replyToErrors(app);
     registerHealthRoute(app, db);
-    registerIdentityRoutes(app, identity);
+    const lookupLimits = new CodeLookupLimits();
+    registerIdentityRoutes(app, identity, { countSignUp: (address) => lookupLimits.countSignUp(address) });
     await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
     const comms = createCommsService(db, {
       iceServers: config.iceServers ?? [],
@@ -109,7 +114,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     // A deleted account's communications user goes in the same transaction as the account.
     identity.onAccountDeleted((uid) => removeAccount(comms, uid));
     registerPushConfigRoute(app, comms.vapidPublicKey);
-    const codeLookups = new CodeLookupStore(db);
+    const codeLookupStore = new CodeLookupStore(db);
     await registerWebSocketRoute(app, {
       engine,
       devices,
@@ -117,8 +122,8 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       onAccountDeleted: identity.onAccountDeleted,
       comms,
       rules: options.documentRules ?? checkDocumentAccess,
-      facts: engineFacts(engine, codeLookups),
-      codeLookups,
+      facts: engineFacts(engine, codeLookupStore),
+      codeLookups: new CodeLookups(engine, codeLookupStore, lookupLimits, options.codeLookupTimers),
     });
     registerStaticRoutes(app, config.appDir);
     let closing: Promise<void> | null = null;

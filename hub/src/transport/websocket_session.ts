@@ -20,7 +20,7 @@ import type { VerifiedIdToken } from "../identity/index.ts";
 import { CommsSession } from "../comms/comms_session.ts";
 import type { CommsService } from "../comms/comms_service.ts";
 import { codeLookupOf } from "../rules/code_lookup.ts";
-import type { CodeLookupStore } from "../rules/code_lookup_store.ts";
+import type { CodeLookups } from "../rules/code_lookups.ts";
 import { commitEffects } from "../rules/commit_effects.ts";
 import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFacts } from "../rules/rule_types.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
@@ -66,7 +66,7 @@ export interface SessionServices {
   facts: RuleFacts;
   /** Calls back with the uid of each account deleted from now on; the result stops that. */
   onAccountDeleted(listener: (uid: string) => void): () => void;
-  codeLookups: CodeLookupStore;
+  codeLookups: CodeLookups;
 }
 
 interface SignedInUser {
@@ -86,8 +86,8 @@ export class WebSocketSession {
   /** Unsubscribe functions by listenId (the id of the listen request). */
   private readonly listeners = new Map<number, Unsubscribe>();
   /**
-   * A commit waits for its group, a sign_in for its token check; the frames after it wait
-   * here, in order.
+   * A commit waits for its group, a sign_in for its token check, a code lookup (while the
+   * hub is being swept) for its late answer; the frames after it wait here, in order.
    */
   private asyncRequestPending = false;
   private readonly framesBehind: Array<{ data: RawData; isBinary: boolean }> = [];
@@ -98,7 +98,7 @@ export class WebSocketSession {
   private readonly comms: CommsSession;
   private readonly rules: DocumentRules;
   private readonly facts: RuleFacts;
-  private readonly codeLookups: CodeLookupStore;
+  private readonly codeLookups: CodeLookups;
 
   constructor(
     private readonly socket: WebSocket,
@@ -256,13 +256,10 @@ export class WebSocketSession {
         this.checkAccess("get", frame.path);
         this.reply(frame.id, { document: this.engine.get(frame.path) });
         return;
-      case "query": {
+      case "query":
         this.checkAccess("query", frame.query);
-        const documents = this.engine.query(frame.query);
-        this.recordCodeLookup(frame.query, documents);
-        this.reply(frame.id, { documents });
+        this.answerQuery(frame.id, frame.query);
         return;
-      }
       case "commit":
         this.asyncRequestPending = true;
         this.commits.submit({
@@ -328,12 +325,24 @@ export class WebSocketSession {
     }
   }
 
-  /** A lookup by a code makes what it found reachable for the user; finding nothing counts against them. */
-  private recordCodeLookup(query: WireQuery, documents: Array<{ path: string }>): void {
+  /** A user's lookup by a code goes through the code lookups, which may answer it late; any other query is answered at once. */
+  private answerQuery(id: number, query: WireQuery): void {
     const uid = this.requester?.uid;
     const code = codeLookupOf(query)?.code;
-    if (uid === undefined || code === undefined || code === null) return;
-    this.codeLookups.record(uid, code, documents.map((document) => document.path));
+    if (uid === undefined || code === undefined || code === null) {
+      this.reply(id, { documents: this.engine.query(query) });
+      return;
+    }
+    const found = this.codeLookups.lookUp(uid, this.address, code, query);
+    if (!(found instanceof Promise)) {
+      this.reply(id, { documents: found });
+      return;
+    }
+    this.asyncRequestPending = true;
+    void found.then((documents) => {
+      this.reply(id, { documents });
+      this.handleFramesBehind();
+    });
   }
 
   /** `subscribe` registers with the engine; `deliver` takes each snapshot as frame text. */
