@@ -14,6 +14,12 @@ export function openDatabase(file: string): Database {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    // A database this hub refuses (one from a newer hub, say) is left to whoever can open it.
+    db.close();
+    throw error;
+  }
   return db;
 }
