@@ -122,7 +122,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       onAccountDeleted: identity.onAccountDeleted,
       comms,
       rules: options.documentRules ?? checkDocumentAccess,
-      facts: engineFacts(engine, codeLookupStore),
+      facts: engineFacts(engine, codeLookupStore, (uid) => comms.users.byLogin(uid)?.id ?? null),
       codeLookups: new CodeLookups(engine, codeLookupStore, lookupLimits, options.codeLookupTimers),
     });
     registerStaticRoutes(app, config.appDir);

@@ -5,7 +5,7 @@ import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkDocumentAccess } from "./document_rules.ts";
 import type { AccessTarget, DocumentOperation, Requester, RuleFacts } from "./rule_types.ts";
-import { people, rulesWorld } from "./test_fixtures.ts";
+import { COMMS_IDS, people, rulesWorld } from "./test_fixtures.ts";
 
 const ROLES = ["owner", "sameFamily", "otherFamily", "stranger", "noAccount"] as const;
 type Role = (typeof ROLES)[number];
@@ -121,7 +121,7 @@ const TABLES: CollectionTable[] = [
       create: {
         // Accepting joe's pending request.
         target: "family_group/fam1/members/mJoe",
-        written: { userId: "joe", role: "member", name: "Joe", cubeUserId: 5 },
+        written: { userId: "joe", role: "member", name: "Joe", cubeUserId: COMMS_IDS.joe! },
         expected: [true, "added by the family's admin", "added by the family's admin", "added by the family's admin", SIGN_IN],
       },
       update: {
@@ -142,7 +142,7 @@ const TABLES: CollectionTable[] = [
       listen: { target: "family_group/fam1/requests/joe", expected: [true, true, REQUEST_READERS, REQUEST_READERS, SIGN_IN] },
       create: {
         target: "family_group/fam1/requests/gus",
-        written: { userId: "gus", name: "Gus", photoUrl: "", cubeUserId: 9, role: "member", status: "pending" },
+        written: { userId: "gus", name: "Gus", photoUrl: "", cubeUserId: COMMS_IDS.gus!, role: "member", status: "pending" },
         cast: { owner: people.gus },
         expected: [true, "The admin decides", "written only by its requester", "written only by its requester", SIGN_IN],
       },

@@ -1,6 +1,6 @@
 // The rules' facts as the hub knows them: documents from the engine, findings by code
-// from the code lookup store. Read inside a commit's transaction, they include every
-// commit before it.
+// from the code lookup store, communications ids from the comms users. Read inside a
+// commit's transaction, they include every commit before it.
 import type { WireDocument } from "@oduna/protocol";
 import type { DocumentEngine } from "../documents/document_engine_types.ts";
 import type { CodeLookupStore } from "./code_lookup_store.ts";
@@ -8,7 +8,8 @@ import type { MemberEntry, RuleFacts } from "./rule_types.ts";
 
 const MEMBER_PATH = /^family_group\/([^/]+)\/members\/[^/]+$/;
 
-function memberEntryOf(member: WireDocument): MemberEntry[] {
+/** The member a document of a family's `members` makes, as a list of one or none. */
+export function memberEntryOf(member: WireDocument): MemberEntry[] {
   const family = MEMBER_PATH.exec(member.path);
   const { userId, role } = member.data;
   // A `members` collection anywhere else, or a document naming nobody, makes no member.
@@ -23,7 +24,7 @@ function idsWhere(engine: DocumentEngine, collection: string, field: string, val
     .map((document) => document.path.slice(collection.length + 1));
 }
 
-export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore): RuleFacts {
+export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore, commsUserIdOf: (uid: string) => number | null): RuleFacts {
   return {
     fieldsOf: (path) => engine.get(path)?.data ?? null,
     membershipsOf: (uid) =>
@@ -33,5 +34,6 @@ export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore
     pairingsShowing: (qrCode) => idsWhere(engine, "elderly_family_search", "qrCode", qrCode),
     codeGrantsOf: (uid) => codeLookups.grantsOf(uid),
     codeLookupsBlocked: (uid) => codeLookups.isBlocked(uid),
+    commsUserIdOf,
   };
 }

@@ -1,6 +1,6 @@
 // The family's roads through a real hub and its WebSocket, with the real rules and real
-// accounts: pairing a tablet, joining by the family code, the chat record and a family
-// photo; and, beside each, a step the rules refuse.
+// accounts: pairing a tablet, joining by the family code, the family's dialog, the chat
+// record and a family photo; and, beside each, a step the rules refuse.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -34,6 +34,8 @@ interface Phone {
   client: WsTestClient;
   uid: string;
   idToken: string;
+  /** The communications id of the account, from its first communications login. */
+  commsId: number;
 }
 
 async function device(): Promise<{ client: WsTestClient; deviceId: string }> {
@@ -42,14 +44,19 @@ async function device(): Promise<{ client: WsTestClient; deviceId: string }> {
   return { client, deviceId: identity.deviceId };
 }
 
-/** A new account on a device of its own, signed in, with the profile it saves first. */
+/** A new account on a device of its own, signed in and logged in to calls, with the profile it saves first. */
 async function phone(name: string): Promise<Phone> {
   const session = await server.identity.signUpWithPassword(`${name}@example.test`, "a good password");
   const { client } = await device();
   await client.request({ type: "sign_in", idToken: session.idToken });
   const uid = session.account.uid;
   await commit(client, { kind: "set", path: `users/${uid}`, data: { userId: uid, displayName: name, email: null, phoneNumber: "", photoUrl: "" } });
-  return { client, uid, idToken: session.idToken };
+  return { client, uid, idToken: session.idToken, commsId: await commsLogin(client, session.idToken) };
+}
+
+/** The account's communications id, as the app's first communications login makes it. */
+async function commsLogin(client: WsTestClient, idToken: string): Promise<number> {
+  return (await client.request({ type: "comms_create_session", idToken })).user!.id;
 }
 
 function commit(client: WsTestClient, ...writes: WireWrite[]): Promise<{ version: number }> {
@@ -94,7 +101,7 @@ async function refusal(request: Promise<unknown>): Promise<RequestFailure> {
 
 describe("the family's roads with the real rules", () => {
   // Filled by each road for the next: the tests run in order.
-  const family = { id: "", code: "", elderlyUid: "" };
+  const family = { id: "", code: "", elderlyUid: "", tabletCommsId: 0, dialogId: "" };
   let tablet: WsTestClient;
   let admin: Phone;
   let joiner: Phone;
@@ -132,7 +139,8 @@ describe("the family's roads with the real rules", () => {
     // The phone's fields are not the tablet's to write, signed in or not.
     const refused = await refusal(commit(tablet, { kind: "set", path: pairingPath, merge: true, data: { status: 4 } }));
     expect(refused.message).toContain('"status" 0 or 3');
-    await commit(tablet, { kind: "set", path: pairingPath, merge: true, data: { cubeUserId: 7, elderlyFirebaseId: family.elderlyUid, status: 3 } });
+    family.tabletCommsId = await commsLogin(tablet, elderly.idToken);
+    await commit(tablet, { kind: "set", path: pairingPath, merge: true, data: { cubeUserId: family.tabletCommsId, elderlyFirebaseId: family.elderlyUid, status: 3 } });
     await commit(tablet, {
       kind: "create",
       path: `elderlies/${newDocumentId()}`,
@@ -162,13 +170,16 @@ describe("the family's roads with the real rules", () => {
     await commit(admin.client, {
       kind: "create",
       path: `${familyPath}/members/${newDocumentId()}`,
-      data: { userId: admin.uid, role: "admin", name: "anna", cubeUserId: 3 },
+      data: { userId: admin.uid, role: "admin", name: "anna", cubeUserId: admin.commsId },
     });
     await commit(admin.client, {
       kind: "create",
       path: `${familyPath}/members/${newDocumentId()}`,
       data: { userId: reported.elderlyFirebaseId!, role: "elderly", name: "Elsa", cubeUserId: reported.cubeUserId! },
     });
+    // The family's dialog, with the elderly person in it.
+    const { dialog } = await admin.client.request({ type: "comms_create_dialog", dialogType: 2, name: "Elsa", occupantIds: [family.tabletCommsId] });
+    family.dialogId = dialog.id;
     await commit(admin.client, { kind: "delete", path: pairingPath });
     await commit(admin.client, { kind: "set", path: pairingPath, merge: true, data: { status: 4, familyGroupId: family.id } });
     await statusSeen(tablet, tabletListen.listenId, 4);
@@ -192,10 +203,10 @@ describe("the family's roads with the real rules", () => {
     await commit(joiner.client, {
       kind: "set",
       path: `${familyPath}/requests/${joiner.uid}`,
-      data: { userId: joiner.uid, name: "jon", photoUrl: "", cubeUserId: 9, role: "member", status: "pending" },
+      data: { userId: joiner.uid, name: "jon", photoUrl: "", cubeUserId: joiner.commsId, role: "member", status: "pending" },
     });
     const admins = await query(joiner.client, lookUp(`${familyPath}/members`, "role", "admin"));
-    expect(admins.map((member) => member.data.cubeUserId)).toEqual([3]);
+    expect(admins.map((member) => member.data.cubeUserId)).toEqual([admin.commsId]);
     // Filing a request makes nobody a member.
     expect((await refusal(query(joiner.client, allOf(`${familyPath}/members`)))).code).toBe("permission-denied");
 
@@ -207,11 +218,15 @@ describe("the family's roads with the real rules", () => {
         event.listenId === requestsListen.listenId &&
         event.changes.some((change) => change.document.data.userId === joiner.uid),
     );
-    await commit(admin.client, {
-      kind: "create",
-      path: `${familyPath}/members/${newDocumentId()}`,
-      data: { userId: joiner.uid, role: "member", name: "jon", cubeUserId: 9 },
-    });
+    const joinerMember = { userId: joiner.uid, role: "member", name: "jon", cubeUserId: joiner.commsId };
+    // Calls rest on the member documents: no stranger's communications id under the joiner's name.
+    const stranger = await phone("mallory");
+    const enrolled = await refusal(
+      commit(admin.client, { kind: "create", path: `${familyPath}/members/${newDocumentId()}`, data: { ...joinerMember, cubeUserId: stranger.commsId } }),
+    );
+    expect(enrolled.message).toContain('"cubeUserId"');
+    await commit(admin.client, { kind: "create", path: `${familyPath}/members/${newDocumentId()}`, data: joinerMember });
+    await admin.client.request({ type: "comms_add_occupant", dialogId: family.dialogId, userId: joiner.commsId });
     await commit(admin.client, { kind: "set", path: `${familyPath}/requests/${joiner.uid}`, merge: true, data: { status: "accepted" } });
 
     // The new member sees the decision and reads the family like any member.
@@ -222,6 +237,9 @@ describe("the family's roads with the real rules", () => {
     expect(await query(joiner.client, lookUp("elderlies", "userId", family.elderlyUid))).toHaveLength(1);
     // Sign-in's family set-up follows the family's requests whatever the phone's role.
     expect(await joiner.client.request({ type: "listen_query", query: allOf(`${familyPath}/requests`) })).toHaveProperty("listenId");
+    // The family's dialog, which the app takes to be the joiner's first, holds the three of them.
+    const [first] = (await joiner.client.request({ type: "comms_list_dialogs" })).dialogs;
+    expect(first).toMatchObject({ id: family.dialogId, occupantIds: [admin.commsId, family.tabletCommsId, joiner.commsId].sort((a, b) => a - b) });
   });
 
   it("keeps a family's code and a waiting tablet's number to one each", async () => {

@@ -5,6 +5,7 @@
 // elderly person. None is ever deleted.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields } from "./changed_fields.ts";
+import { checkOwnCommsId } from "./comms_id_rule.ts";
 import { grantOf, pairingFoundWith } from "./code_lookup_rules.ts";
 import { equalityValue, familyPath } from "./data_model.ts";
 import { familiesOf, isAdminOf, isMemberOf, isPhoneOf } from "./family_relations.ts";
@@ -49,6 +50,11 @@ export function writeMember(
 
 function createMember(uid: string, familyId: string, facts: RuleFacts, written: EncodedMap): AccessDecision {
   if (Object.hasOwn(written, "deleted")) return denied('A new member document cannot carry "deleted"');
+  const byRole = createMemberOfRole(uid, familyId, facts, written);
+  return byRole.allowed ? checkOwnCommsId(facts, written) : byRole;
+}
+
+function createMemberOfRole(uid: string, familyId: string, facts: RuleFacts, written: EncodedMap): AccessDecision {
   const groupCode = facts.fieldsOf(familyPath(familyId))?.groupCode;
   switch (written.role) {
     case "admin":

@@ -5,6 +5,7 @@
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields } from "./changed_fields.ts";
 import { grantOf } from "./code_lookup_rules.ts";
+import { checkOwnCommsId } from "./comms_id_rule.ts";
 import { equalityValue, familyPath } from "./data_model.ts";
 import { isAdminOf, isPhoneOf } from "./family_relations.ts";
 import { ALLOWED, denied, type AccessDecision, type DocumentOperation, type RuleFacts } from "./rule_types.ts";
@@ -42,7 +43,8 @@ export function writeRequest(
     if (written?.userId !== uid || written.role !== "member" || written.status !== "pending") {
       return denied('A request carries the requester\'s uid as "userId", "role" "member" and "status" "pending"');
     }
-    return ALLOWED;
+    // The admin copies the request's "cubeUserId" into the new member document.
+    return checkOwnCommsId(facts, written);
   }
   if (!isAdminOf(facts, uid, familyId)) return denied("A request is written only by its requester and decided by the family's admin");
   const before = operation === "update" ? facts.fieldsOf(`${familyPath(familyId)}/requests/${requesterUid}`) : null;

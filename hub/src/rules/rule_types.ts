@@ -54,6 +54,8 @@ export interface RuleFacts {
   codeGrantsOf(uid: string): CodeGrant[];
   /** Whether this user's lookups by a code that found nothing have reached the limit. */
   codeLookupsBlocked(uid: string): boolean;
+  /** The communications user id of this account, or null before its first communications login. */
+  commsUserIdOf(uid: string): number | null;
 }
 
 /**

@@ -2,13 +2,15 @@
 // - family "fam1" (code "123456"): admin anna, member max, elderly elsa, departed admin dora;
 //   joe's request is pending, rita's was rejected; one message;
 // - family "fam2" (code "654321"): admin bo, elderly eva;
-// - sam is signed in and in no family; gus found fam1 by its code;
+// - sam is signed in and in no family; gus and vera found fam1 by its code;
 // - tablet1 is waiting to be paired and paul found it by its number 246810; tablet1 has
 //   signed in as newElderly; paul has created family "paired" (code "246810") and is its
 //   admin. paul also found tablet3 (135791), whose document he has since deleted (the
 //   first half of step E), and created family "fresh" with its number, with no member
 //   yet; and he found tablet4 (975310), whose family he has not created;
-// - the device "copycat" shows fam1's code as its number, and sam found it by that.
+// - the device "copycat" shows fam1's code as its number, and sam found it by that;
+// - everyone but rita and vera has logged in to calls once, with the communications id
+//   in COMMS_IDS (the tablets' new accounts with the ids their pairing documents report).
 import type { EncodedMap } from "@oduna/protocol";
 import { openDatabase } from "../db/database.ts";
 import { createDocumentEngine } from "../documents/index.ts";
@@ -31,6 +33,7 @@ export const people = {
   sam: signedIn("sam"),
   gus: signedIn("gus"),
   joe: signedIn("joe"),
+  vera: signedIn("vera"),
   paul: signedIn("paul"),
   /** The waiting tablet before it has an account. */
   tablet1: { deviceId: "tablet1" } as Requester,
@@ -39,6 +42,21 @@ export const people = {
   tablet2: { deviceId: "tablet2" } as Requester,
   /** A device without an account that owns nothing. */
   device: { deviceId: "someDevice00000000001" } as Requester,
+};
+
+export const COMMS_IDS: Readonly<Record<string, number>> = {
+  anna: 1,
+  max: 2,
+  elsa: 3,
+  dora: 4,
+  bo: 5,
+  eva: 6,
+  newElderly: 7,
+  secondElderly: 8,
+  sam: 9,
+  gus: 10,
+  joe: 11,
+  paul: 12,
 };
 
 const member = (userId: string, role: string, extra: EncodedMap = {}): EncodedMap => ({ userId, role, name: userId, cubeUserId: 1, ...extra });
@@ -85,9 +103,10 @@ export function rulesWorld(): RulesWorld {
   engine.commit(Object.entries(DOCUMENTS).map(([path, data]) => ({ kind: "set", path, data })));
   const codeLookups = new CodeLookupStore(db);
   codeLookups.record("gus", "123456", ["family_group/fam1"]);
+  codeLookups.record("vera", "123456", ["family_group/fam1"]);
   codeLookups.record("paul", "246810", ["elderly_family_search/tablet1"]);
   codeLookups.record("paul", "135791", ["elderly_family_search/tablet3"]);
   codeLookups.record("paul", "975310", ["elderly_family_search/tablet4"]);
   codeLookups.record("sam", "123456", ["elderly_family_search/copycat"]);
-  return { facts: engineFacts(engine, codeLookups), codeLookups };
+  return { facts: engineFacts(engine, codeLookups, (uid) => COMMS_IDS[uid] ?? null), codeLookups };
 }

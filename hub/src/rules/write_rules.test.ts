@@ -5,7 +5,7 @@ import type { EncodedMap } from "@oduna/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkDocumentAccess } from "./document_rules.ts";
 import type { DocumentOperation, Requester, RuleFacts } from "./rule_types.ts";
-import { people, rulesWorld } from "./test_fixtures.ts";
+import { COMMS_IDS, people, rulesWorld } from "./test_fixtures.ts";
 
 let facts: RuleFacts;
 beforeAll(() => {
@@ -96,7 +96,7 @@ describe("a pairing document: each side its fields", () => {
   ])("%s", (_name, makeCase) => check(makeCase()));
 });
 
-const member = (userId: string, role: string): EncodedMap => ({ userId, role, name: userId, cubeUserId: 3 });
+const member = (userId: string, role: string): EncodedMap => ({ userId, role, name: userId, cubeUserId: COMMS_IDS[userId] ?? null });
 describe("a family's members", () => {
   it.each<[string, () => WriteCase]>([
     ["the pairing phone makes itself admin of the new family", () => [people.paul, "create", "family_group/fresh/members/m1", member("paul", "admin"), true]],
@@ -117,6 +117,19 @@ describe("a family's members", () => {
     ["no member for a rejected request", () => [people.anna, "create", "family_group/fam1/members/m9", member("rita", "member"), "pending request"]],
     ["no new member document marked deleted", () => [people.anna, "create", "family_group/fam1/members/m9", { ...member("joe", "member"), deleted: true }, '"deleted"']],
     ["no role but the three", () => [people.anna, "create", "family_group/fam1/members/m9", member("joe", "owner"), '"role"']],
+    ["the admin adds a member whose request is pending", () => [people.anna, "create", "family_group/fam1/members/m9", member("joe", "member"), true]],
+    [
+      "a member document carries its own account's communications id, not a stranger's",
+      () => [people.anna, "create", "family_group/fam1/members/m9", { ...member("joe", "member"), cubeUserId: COMMS_IDS.sam! }, '"cubeUserId" must be'],
+    ],
+    [
+      "the admin's own document carries the admin's communications id",
+      () => [people.paul, "create", "family_group/fresh/members/m1", { ...member("paul", "admin"), cubeUserId: COMMS_IDS.newElderly! }, '"cubeUserId" must be'],
+    ],
+    [
+      "the elderly member carries the tablet account's communications id",
+      () => [people.paul, "create", "family_group/paired/members/m2", { ...member("newElderly", "elderly"), cubeUserId: String(COMMS_IDS.newElderly) }, '"cubeUserId" must be'],
+    ],
     ["the departing admin marks their own document deleted", () => [people.anna, "update", "family_group/fam1/members/mAnna", { ...member("anna", "admin"), cubeUserId: 1, deleted: true }, true]],
     ["nobody marks someone else's document deleted", () => [people.anna, "update", "family_group/fam1/members/mMax", { ...member("max", "member"), cubeUserId: 1, deleted: true }, "their own"]],
     ["a departed admin cannot hand the role over", () => [people.dora, "update", "family_group/fam1/members/mMax", { ...member("max", "admin"), cubeUserId: 1 }, "Only the family's admin"]],
@@ -128,13 +141,21 @@ describe("a family's members", () => {
 });
 
 const REQUEST = "family_group/fam1/requests/joe";
-const ownRequest = (userId: string, status: string): EncodedMap => ({ userId, name: userId, photoUrl: "", cubeUserId: 4, role: "member", status });
+const ownRequest = (userId: string, status: string): EncodedMap => ({ userId, name: userId, photoUrl: "", cubeUserId: COMMS_IDS[userId] ?? null, role: "member", status });
 describe("requests to join", () => {
   it.each<[string, () => WriteCase]>([
     ["a requester who found the family files a pending request", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("gus", "pending"), true]],
     ["a request starts pending", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("gus", "accepted"), '"status" "pending"']],
     ["a request is filed under its requester's uid", () => [people.gus, "create", "family_group/fam1/requests/gus", ownRequest("joe", "pending"), '"userId"']],
     ["a request to a family not found by its code", () => [people.gus, "create", "family_group/fam2/requests/gus", ownRequest("gus", "pending"), "family code"]],
+    [
+      "a request carries the requester's own communications id",
+      () => [people.gus, "create", "family_group/fam1/requests/gus", { ...ownRequest("gus", "pending"), cubeUserId: COMMS_IDS.anna! }, '"cubeUserId" must be'],
+    ],
+    [
+      "a requester who has not logged in to calls yet has no communications id to file",
+      () => [people.vera, "create", "family_group/fam1/requests/vera", { ...ownRequest("vera", "pending"), cubeUserId: 99 }, "no communications id yet"],
+    ],
     ["the admin rejects", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "rejected" }), true]],
     ["the admin decides only", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "accepted", name: "Joseph" }), "changes nothing else"]],
     ["the admin sets no other status", () => [people.anna, "update", REQUEST, changed(REQUEST, { status: "maybe" }), '"accepted" or "rejected"']],
