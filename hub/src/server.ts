@@ -105,7 +105,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     const lookupLimits = new CodeLookupLimits();
     registerIdentityRoutes(app, identity, { countSignUp: (address) => lookupLimits.countSignUp(address) });
     await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
-    const comms = createCommsService(db, {
+    const comms = createCommsService(db, engine, {
       iceServers: config.iceServers ?? [],
       verifyIdToken: identity.verifyIdToken,
       getAccount: (uid) => identity.getAccount(uid),
@@ -132,7 +132,10 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       engine,
       identity,
       close() {
-        closing ??= app.close().finally(() => db.close());
+        closing ??= app.close().finally(() => {
+          comms.close();
+          db.close();
+        });
         return closing;
       },
     };

@@ -3,18 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerFrame } from "@oduna/protocol";
 import { RequestFailure, type WsTestClient } from "../../test_support/ws_test_client.ts";
 import { NO_ANSWER_MS } from "./call_sessions.ts";
-import { CommsTestHub, familyDialog, type Person } from "./test_fixtures.ts";
+import { CommsTestHub, type Person } from "./test_fixtures.ts";
 
 const hub = new CommsTestHub();
 
 beforeAll(() => hub.start());
 afterAll(() => hub.stop());
 
-/** Two people in one family dialog. */
+/** Two people of one family. */
 async function family(): Promise<{ caller: Person; callee: Person }> {
   const caller = await hub.person("Caller");
   const callee = await hub.person("Callee");
-  await familyDialog(caller, [callee]);
+  hub.family({ admin: caller, members: [callee] });
   return { caller, callee };
 }
 
@@ -53,7 +53,7 @@ async function failureCode(promise: Promise<unknown>): Promise<string> {
 }
 
 describe("who may call whom", () => {
-  it("refuses a call between users who share no dialog, and rings no one", async () => {
+  it("refuses a call between users who share no family, and rings no one", async () => {
     const caller = await hub.person("Caller");
     const stranger = await hub.person("Stranger");
     const sessionId = randomUUID();
@@ -65,7 +65,7 @@ describe("who may call whom", () => {
     expect(stranger.client.queuedEvents()).toEqual([]);
   });
 
-  it("refuses a call where only some opponents share a dialog", async () => {
+  it("refuses a call where only some opponents share a family", async () => {
     const { caller, callee } = await family();
     const stranger = await hub.person("Stranger");
     const request = caller.client.request({ type: "comms_call_start", sessionId: randomUUID(), callType: 1, opponentIds: [callee.user.id, stranger.user.id], userInfo: {} });
@@ -75,7 +75,7 @@ describe("who may call whom", () => {
   it("refuses a signal from someone outside the call", async () => {
     const { caller, callee } = await family();
     const outsider = await hub.person("Outsider");
-    await familyDialog(outsider, [caller]);
+    hub.family({ admin: outsider, members: [caller] });
     const sessionId = await startCall(caller, callee);
     expect(await failureCode(outsider.client.request({ type: "comms_call_signal", sessionId, signal: "hangup" }))).toBe("not-found");
     await caller.client.request({ type: "comms_call_signal", sessionId, signal: "hangup" });
@@ -144,7 +144,7 @@ describe("the end of a call", () => {
   it("keeps a group call going while one opponent is still in it", async () => {
     const caller = await hub.person("Caller");
     const [first, second] = [await hub.person("First"), await hub.person("Second")];
-    await familyDialog(caller, [first, second]);
+    hub.family({ admin: caller, members: [first, second] });
     const sessionId = randomUUID();
     await caller.client.request({ type: "comms_call_start", sessionId, callType: 1, opponentIds: [first.user.id, second.user.id], userInfo: {} });
 

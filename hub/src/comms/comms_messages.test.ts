@@ -11,6 +11,7 @@ let dialogId: string;
 beforeAll(async () => {
   await hub.start();
   [anna, bert, stranger] = [await hub.person("Anna"), await hub.person("Bert"), await hub.person("Stranger")];
+  hub.family({ admin: anna, members: [bert] });
   dialogId = await familyDialog(anna, [bert]);
 });
 
@@ -61,7 +62,7 @@ describe("messages between two connected users", () => {
 
 describe("who sees a dialog", () => {
   it("lists a dialog to its occupants only, the family dialog first", async () => {
-    const later = await familyDialog(bert, [anna]);
+    const later = await familyDialog(anna, [bert]);
     expect((await anna.client.request({ type: "comms_list_dialogs" })).dialogs.map((dialog) => dialog.id)).toEqual([dialogId, later]);
     expect((await stranger.client.request({ type: "comms_list_dialogs" })).dialogs).toEqual([]);
   });
@@ -88,9 +89,9 @@ describe("who sees a dialog", () => {
     expect(stranger.client.queuedEvents()).toEqual([]);
   });
 
-  it("refuses a dialog with users that do not exist", async () => {
+  it("refuses a dialog with users that do not exist, as with anyone outside the family", async () => {
     const failure = await failureOf(anna.client.request({ type: "comms_create_dialog", dialogType: 2, name: "Ghosts", occupantIds: [999_999] }));
-    expect(failure.code).toBe("invalid-argument");
+    expect(failure.code).toBe("permission-denied");
   });
 });
 

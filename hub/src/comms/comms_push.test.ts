@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerFrame } from "@oduna/protocol";
 import { RequestFailure } from "../../test_support/ws_test_client.ts";
-import { CommsTestHub, familyDialog, nextOfType } from "./test_fixtures.ts";
+import { CommsTestHub, nextOfType } from "./test_fixtures.ts";
 
 const hub = new CommsTestHub();
 
@@ -23,7 +23,7 @@ describe("push events", () => {
     const tablet = await hub.person("Tablet");
     const tabletsSecondSocket = await hub.secondSocket(tablet);
     const offline = await hub.person("Offline");
-    await familyDialog(caller, [tablet, offline]);
+    hub.family({ admin: caller, elderly: tablet, members: [offline] });
     await offline.client.close();
 
     const parameters = { message: "Incoming Video call", call_type: 1, caller_name: "Caller", ios_voip: 1 };
@@ -40,7 +40,7 @@ describe("push events", () => {
     expect(await nextOfType(tabletsSecondSocket, "comms_push")).toEqual(expected);
   });
 
-  it("are refused for recipients who share no dialog with the sender", async () => {
+  it("are refused for recipients who share no family with the sender", async () => {
     const sender = await hub.person("Sender");
     const stranger = await hub.person("Stranger");
     const failure = await sender.client

@@ -1,14 +1,17 @@
 // The hub's communications service: the stores and the live state that every socket's
-// CommsSession shares.
+// CommsSession shares, and the family documents that say who may reach whom.
 import { dirname } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { WireIceServer } from "@oduna/protocol";
+import type { DocumentEngine } from "../documents/document_engine_types.ts";
 import type { Account, VerifiedIdToken } from "../identity/index.ts";
 import { CallSessions, realTimers, type CallTimers } from "./call_sessions.ts";
 import { ChatConnections } from "./chat_connections.ts";
 import { CommsSessionStore } from "./comms_sessions.ts";
 import { CommsUserStore } from "./comms_users.ts";
 import { DialogStore } from "./dialog_store.ts";
+import { FamilyCircle } from "./family_circle.ts";
+import { followFamilyDepartures } from "./family_departures.ts";
 import { MessageStore } from "./message_store.ts";
 import { loadOrCreateVapidKeys } from "../push/vapid_keys.ts";
 import { CombinedPushSender, ConnectedDevicePushSender, type PushSender } from "./push_sender.ts";
@@ -20,6 +23,7 @@ export interface CommsService {
   users: CommsUserStore;
   sessions: CommsSessionStore;
   dialogs: DialogStore;
+  circle: FamilyCircle;
   messages: MessageStore;
   pushSubscriptions: PushSubscriptionStore;
   chat: ChatConnections;
@@ -30,6 +34,8 @@ export interface CommsService {
   iceServers: WireIceServer[];
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
   getAccount(uid: string): Account;
+  /** Stops following the family documents. */
+  close(): void;
 }
 
 export interface CommsOptions {
@@ -40,7 +46,7 @@ export interface CommsOptions {
   callTimers?: CallTimers;
 }
 
-export function createCommsService(db: Database, options: CommsOptions): CommsService {
+export function createCommsService(db: Database, engine: DocumentEngine, options: CommsOptions): CommsService {
   const chat = new ChatConnections();
   const pushSubscriptions = new PushSubscriptionStore(db);
   // The keys live in the data folder, which is the database file's folder; an in-memory
@@ -57,10 +63,15 @@ export function createCommsService(db: Database, options: CommsOptions): CommsSe
         }),
       ])
     : connectedPush;
+  const users = new CommsUserStore(db);
+  const dialogs = new DialogStore(db);
+  const circle = new FamilyCircle(engine, users);
+  const stopFollowing = followFamilyDepartures(engine, dialogs, circle);
   return {
-    users: new CommsUserStore(db),
+    users,
     sessions: new CommsSessionStore(db),
-    dialogs: new DialogStore(db),
+    dialogs,
+    circle,
     messages: new MessageStore(db),
     pushSubscriptions,
     chat,
@@ -70,5 +81,6 @@ export function createCommsService(db: Database, options: CommsOptions): CommsSe
     iceServers: options.iceServers,
     verifyIdToken: options.verifyIdToken,
     getAccount: options.getAccount,
+    close: stopFollowing,
   };
 }

@@ -66,11 +66,8 @@ export class CommsSession {
         return { dialogs: this.comms.dialogs.listFor(this.requireUser()) };
       case "comms_create_dialog":
         return { dialog: this.createDialog(frame) };
-      case "comms_add_occupant": {
-        this.occupiedDialog(frame.dialogId, this.requireUser());
-        this.requireUsersExist([frame.userId]);
-        return { dialog: this.withDialogLimits(() => this.comms.dialogs.addOccupant(frame.dialogId, frame.userId)) };
-      }
+      case "comms_add_occupant":
+        return { dialog: this.addOccupant(frame) };
       case "comms_send_message":
         return this.sendMessage(frame);
       case "comms_list_messages": {
@@ -85,13 +82,13 @@ export class CommsSession {
         return { subscriptions: this.comms.pushSubscriptions.list(this.requireUser()) };
       case "comms_create_event": {
         const senderId = this.requireUser();
-        this.requireSharedDialogs(senderId, frame.recipientIds, "send push events to");
+        this.requireReachable(senderId, frame.recipientIds, { membershipRoad: true });
         return { deliveredTo: this.comms.push.send({ senderId, recipientIds: frame.recipientIds, parameters: frame.parameters }) };
       }
       case "comms_call_start": {
         const callerId = this.requireChatUser();
         if (frame.opponentIds.includes(callerId)) throw new RequestError("invalid-argument", "You cannot call yourself");
-        this.requireSharedDialogs(callerId, frame.opponentIds, "call");
+        this.requireReachable(callerId, frame.opponentIds, { membershipRoad: false });
         this.comms.calls.start({ sessionId: frame.sessionId, callerId, callType: frame.callType, opponentIds: frame.opponentIds, userInfo: frame.userInfo });
         return {};
       }
@@ -160,18 +157,34 @@ export class CommsSession {
     this.chatUserId = null;
   }
 
+  /** A family's dialog, made by its admin with people of the family. */
   private createDialog(frame: Frame<"comms_create_dialog">): WireDialog {
     const ownerId = this.requireUser();
-    this.requireUsersExist(frame.occupantIds);
+    const familyId = this.comms.circle.familyForDialog(ownerId, frame.occupantIds);
+    if (familyId === null) throw new RequestError("permission-denied", "Only a family's admin makes a dialog, with people of that family");
+    this.requireInFamily(this.comms.circle.outsiders(familyId, frame.occupantIds));
     return this.withDialogLimits(() =>
       this.comms.dialogs.create({
         name: frame.name,
         description: frame.description ?? null,
         photo: frame.photo ?? null,
         ownerId,
+        familyId,
         occupantIds: frame.occupantIds,
       }),
     );
+  }
+
+  /** The family's admin adds one of its people. */
+  private addOccupant(frame: Frame<"comms_add_occupant">): WireDialog {
+    const adderId = this.requireUser();
+    this.occupiedDialog(frame.dialogId, adderId);
+    const familyId = this.comms.dialogs.familyOf(frame.dialogId);
+    if (familyId === null || !this.comms.circle.isAdminOf(adderId, familyId)) {
+      throw new RequestError("permission-denied", "Only the family's admin adds people to its dialog");
+    }
+    this.requireInFamily(this.comms.circle.outsiders(familyId, [frame.userId]));
+    return this.withDialogLimits(() => this.comms.dialogs.addOccupant(frame.dialogId, frame.userId));
   }
 
   private sendMessage(frame: Frame<"comms_send_message">): ResultByType["comms_send_message"] {
@@ -227,17 +240,16 @@ export class CommsSession {
     if (this.requireUser() !== userId) throw new RequestError("permission-denied", "You can only change your own user");
   }
 
-  private requireUsersExist(userIds: number[]): void {
-    const existing = this.comms.users.existing(userIds);
-    const unknown = userIds.filter((userId) => !existing.has(userId));
-    if (unknown.length > 0) throw new RequestError("invalid-argument", `Unknown users: ${unknown.join(", ")}`);
+  private requireReachable(senderId: number, recipientIds: number[], options: { membershipRoad: boolean }): void {
+    this.requireInFamily(this.comms.circle.unreachable(senderId, recipientIds, options));
   }
 
-  private requireSharedDialogs(userId: number, otherIds: number[], what: string): void {
-    const strangers = otherIds.filter((otherId) => otherId !== userId && !this.comms.dialogs.shareADialog(userId, otherId));
-    if (strangers.length > 0) {
-      throw new RequestError("permission-denied", `You can only ${what} people you share a dialog with (not ${strangers.join(", ")})`);
-    }
+  /**
+   * One answer wherever a recipient is named, for an id nobody has as for a stranger's,
+   * so that the answers cannot tell which ids exist.
+   */
+  private requireInFamily(outsiders: number[]): void {
+    if (outsiders.length > 0) throw new RequestError("permission-denied", `Not in your family: ${[...new Set(outsiders)].join(", ")}`);
   }
 
   private withDialogLimits(change: () => WireDialog): WireDialog {

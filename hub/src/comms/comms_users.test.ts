@@ -90,6 +90,7 @@ describe("users and sessions", () => {
   it("deletes the user: their sessions go, their messages stay", async () => {
     const hanna = await hub.person("Hanna");
     const ivar = await hub.person("Ivar");
+    hub.family({ admin: hanna, members: [ivar] });
     const dialogId = await familyDialog(hanna, [ivar]);
     await hanna.client.request({ type: "comms_send_message", dialogId, message: { body: "bye" } });
 
@@ -113,6 +114,7 @@ describe("the chat login", () => {
     const socket = await hub.deviceSocket();
     expect(await refusal(socket.request({ type: "comms_chat_login", ...loginOf(own, other) }))).toBe("unauthenticated");
     // The refused socket gets nothing meant for either of them.
+    hub.family({ admin: own, members: [other] });
     const dialogId = await familyDialog(own, [other]);
     await own.client.request({ type: "comms_send_message", dialogId, message: { body: "private" } });
     await other.client.nextEvent((frame) => frame.type === "comms_message");

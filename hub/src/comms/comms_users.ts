@@ -53,12 +53,4 @@ export class CommsUserStore {
   delete(id: number): boolean {
     return this.db.prepare("DELETE FROM comms_users WHERE id = ?").run(id).changes > 0;
   }
-
-  /** The ids of these that exist. */
-  existing(ids: number[]): Set<number> {
-    const found = new Set<number>();
-    const statement = this.db.prepare("SELECT 1 FROM comms_users WHERE id = ?");
-    for (const id of ids) if (statement.get(id)) found.add(id);
-    return found;
-  }
 }

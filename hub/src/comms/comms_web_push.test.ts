@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestPushService, TestSubscriber } from "../push/test_push_service.ts";
-import { CommsTestHub, familyDialog, nextOfType } from "./test_fixtures.ts";
+import { CommsTestHub, nextOfType } from "./test_fixtures.ts";
 
 const hub = new CommsTestHub();
 const pushService = new TestPushService();
@@ -19,7 +19,7 @@ describe("push events with Web Push", () => {
     const caller = await hub.person("Caller");
     const closedPhone = await hub.person("Phone");
     const tablet = await hub.person("Tablet");
-    await familyDialog(caller, [closedPhone, tablet]);
+    hub.family({ admin: caller, elderly: tablet, members: [closedPhone] });
     const subscriber = new TestSubscriber(pushService.endpoint("phone"));
     await closedPhone.client.request({
       type: "comms_create_push_subscription",

@@ -1,4 +1,5 @@
-// Group dialogs and who occupies them. Only occupants see a dialog or its messages.
+// Group dialogs and who occupies them. Only occupants see a dialog or its messages. Each
+// dialog belongs to the family whose admin made it, and only that family's people occupy it.
 import type { Database, Statement } from "better-sqlite3";
 import { MAX_DIALOG_OCCUPANTS, type WireDialog } from "@oduna/protocol";
 import { newObjectId } from "./object_ids.ts";
@@ -12,6 +13,7 @@ interface DialogRow {
   description: string | null;
   photo: string | null;
   owner_id: number;
+  family_id: string | null;
   created_at: number;
 }
 
@@ -20,6 +22,8 @@ export interface NewDialog {
   description: string | null;
   photo: string | null;
   ownerId: number;
+  /** The id of its `family_group` document. */
+  familyId: string;
   occupantIds: number[];
 }
 
@@ -61,8 +65,8 @@ export class DialogStore {
     if (occupantIds.length > MAX_DIALOG_OCCUPANTS) throw new DialogLimitError(`A dialog has at most ${MAX_DIALOG_OCCUPANTS} occupants`);
     this.db.transaction(() => {
       this.db
-        .prepare("INSERT INTO dialogs (id, type, name, description, photo, owner_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)")
-        .run(id, dialog.name, dialog.description, dialog.photo, dialog.ownerId, Date.now());
+        .prepare("INSERT INTO dialogs (id, type, name, description, photo, owner_id, family_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?, ?)")
+        .run(id, dialog.name, dialog.description, dialog.photo, dialog.ownerId, dialog.familyId, Date.now());
       for (const userId of occupantIds) this.insertOccupant(id, userId);
     })();
     return this.get(id)!;
@@ -88,16 +92,48 @@ export class DialogStore {
     return rows.map((row) => row.user_id);
   }
 
-  /** Whether the two users are in at least one dialog together: what a call or a push needs. */
-  shareADialog(userId: number, otherUserId: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM dialog_occupants mine JOIN dialog_occupants theirs ON theirs.dialog_id = mine.dialog_id
-           WHERE mine.user_id = ? AND theirs.user_id = ? LIMIT 1`,
-        )
-        .get(userId, otherUserId) !== undefined
-    );
+  /** The family the dialog belongs to; null for one made before dialogs had families that has none (nor occupants). */
+  familyOf(dialogId: string): string | null {
+    return (this.byId.get(dialogId) as DialogRow | undefined)?.family_id ?? null;
+  }
+
+  /** The dialogs made before dialogs had families that still have occupants. */
+  withoutFamily(): Array<{ id: string; ownerId: number; occupantIds: number[] }> {
+    const rows = this.db
+      .prepare("SELECT id, owner_id FROM dialogs WHERE family_id IS NULL AND EXISTS (SELECT 1 FROM dialog_occupants WHERE dialog_id = id)")
+      .all() as Array<{ id: string; owner_id: number }>;
+    return rows.map((row) => ({ id: row.id, ownerId: row.owner_id, occupantIds: this.occupantIds(row.id) }));
+  }
+
+  setFamily(dialogId: string, familyId: string): void {
+    this.db.prepare("UPDATE dialogs SET family_id = ? WHERE id = ?").run(familyId, dialogId);
+  }
+
+  /** Everyone leaves the dialog; its messages stay. */
+  empty(dialogId: string): void {
+    this.db.prepare("DELETE FROM dialog_occupants WHERE dialog_id = ?").run(dialogId);
+  }
+
+  /** Every family that has a dialog. */
+  familyIds(): string[] {
+    const rows = this.db.prepare("SELECT DISTINCT family_id FROM dialogs WHERE family_id IS NOT NULL").all() as Array<{ family_id: string }>;
+    return rows.map((row) => row.family_id);
+  }
+
+  /** Whoever occupies any of the family's dialogs. */
+  occupantIdsInFamily(familyId: string): number[] {
+    const rows = this.db
+      .prepare("SELECT DISTINCT user_id FROM dialog_occupants JOIN dialogs ON dialogs.id = dialog_id WHERE family_id = ?")
+      .all(familyId) as Array<{ user_id: number }>;
+    return rows.map((row) => row.user_id);
+  }
+
+  /** These users leave every dialog of the family. */
+  removeFromFamily(familyId: string, userIds: number[]): void {
+    const remove = this.db.prepare("DELETE FROM dialog_occupants WHERE user_id = ? AND dialog_id IN (SELECT id FROM dialogs WHERE family_id = ?)");
+    this.db.transaction(() => {
+      for (const userId of userIds) remove.run(userId, familyId);
+    })();
   }
 
   private insertOccupant(dialogId: string, userId: number): void {

@@ -1,10 +1,11 @@
 // A hub on a free port for the comms tests, with call timers the tests move on themselves,
-// and people who are signed in, logged in to the chat and ready to talk.
+// people who are signed in, logged in to the chat and ready to talk, and families written
+// straight into the hub's documents, as pairing and accepted requests leave them.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ServerFrame, WireCommsUser } from "@oduna/protocol";
+import { newDocumentId, type EncodedMap, type ServerFrame, type WireCommsUser } from "@oduna/protocol";
 import { buildServer, type BuiltServer } from "../server.ts";
 import { WsTestClient } from "../../test_support/ws_test_client.ts";
 import type { CallTimers } from "./call_sessions.ts";
@@ -43,6 +44,15 @@ export interface Person {
   client: WsTestClient;
   user: WireCommsUser;
   token: string;
+}
+
+export type FamilyRole = "admin" | "member" | "elderly";
+
+/** A family in the hub's documents, and where each of its people's member document is. */
+export interface TestFamily {
+  id: string;
+  path: string;
+  memberPaths: Map<number, string>;
 }
 
 export class CommsTestHub {
@@ -98,6 +108,49 @@ export class CommsTestHub {
     const session = await client.request({ type: "comms_create_session", idToken });
     await client.request({ type: "comms_chat_login", userId: session.user!.id, token: session.token });
     return { client, user: session.user!, token: session.token };
+  }
+
+  /** The family document and a member document for each person, naming their account and communications id. */
+  family(people: { admin: Person; elderly?: Person; members?: Person[] }): TestFamily {
+    const id = newDocumentId();
+    const family: TestFamily = { id, path: `family_group/${id}`, memberPaths: new Map() };
+    this.write(family.path, { groupCode: String(100000 + Math.floor(Math.random() * 900000)), groupId: newDocumentId() });
+    this.join(family, people.admin, "admin");
+    if (people.elderly) this.join(family, people.elderly, "elderly");
+    for (const member of people.members ?? []) this.join(family, member, "member");
+    return family;
+  }
+
+  /** The person's member document in the family, as accepting their request writes it. */
+  join(family: TestFamily, person: Person, role: FamilyRole = "member"): void {
+    const path = `${family.path}/members/${newDocumentId()}`;
+    this.write(path, { userId: person.user.login, role, name: person.user.fullName, cubeUserId: person.user.id });
+    family.memberPaths.set(person.user.id, path);
+  }
+
+  /** The person's request to join the family, as they file it ("pending") or the admin decides it. */
+  request(family: TestFamily, person: Person, status: "pending" | "accepted" | "rejected"): void {
+    const { login, fullName, id } = person.user;
+    this.write(`${family.path}/requests/${login}`, { userId: login, name: fullName, photoUrl: "", cubeUserId: id, role: "member", status });
+  }
+
+  /** The person leaves: their member document is marked "deleted", as leaving marks it. */
+  depart(family: TestFamily, person: Person): void {
+    this.server.engine.commit([{ kind: "update", path: family.memberPaths.get(person.user.id)!, data: { deleted: true } }]);
+  }
+
+  /** The admin hands their role to a member, who is then an admin too. */
+  handOver(family: TestFamily, member: Person): void {
+    this.server.engine.commit([{ kind: "update", path: family.memberPaths.get(member.user.id)!, data: { role: "admin" } }]);
+  }
+
+  /** The admin dissolves the family: its document goes, its members' documents stay. */
+  dissolve(family: TestFamily): void {
+    this.server.engine.commit([{ kind: "delete", path: family.path }]);
+  }
+
+  private write(path: string, data: EncodedMap): void {
+    this.server.engine.commit([{ kind: "set", path, data }]);
   }
 
   /** Another socket of the same person, logged in to the chat. */

@@ -172,6 +172,14 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX code_lookup_misses_by_time ON code_lookup_misses (missed_at);
     `);
   },
+  // 7: the family a dialog belongs to (the id of its family_group document). The hub gives
+  // a dialog made before one at its next start (comms/family_departures.ts).
+  (db) => {
+    db.exec(`
+      ALTER TABLE dialogs ADD COLUMN family_id TEXT;
+      CREATE INDEX dialogs_by_family ON dialogs (family_id) WHERE family_id IS NOT NULL;
+    `);
+  },
 ];
 
 /** Runs the steps the database has not run yet, up to `toVersion` (by default all of them). */
