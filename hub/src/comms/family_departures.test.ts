@@ -37,7 +37,7 @@ function world() {
   const second = dialog("f2", "bo", ["max"]);
   const follow = () => followFamilyDepartures(engine, dialogs, new FamilyCircle(engine, users));
   const occupants = (dialogId: string) => dialogs.occupantIds(dialogId).map((userId) => Object.keys(id).find((uid) => id[uid] === userId));
-  return { engine, follow, occupants, first, second };
+  return { db, engine, follow, occupants, dialog, first, second };
 }
 
 describe("following the families' departures", () => {
@@ -64,6 +64,17 @@ describe("following the families' departures", () => {
     const stop = follow();
     expect(occupants(first)).toEqual(["anna", "max"]);
     expect(occupants(second)).toEqual([]);
+    stop();
+  });
+
+  it("gives a dialog made before dialogs had families its owner's family, or empties it when the owner is no family's admin", () => {
+    const { db, follow, occupants, dialog } = world();
+    const annas = dialog("f1", "anna", ["max", "ida", "bo"]);
+    const maxs = dialog("f1", "max", ["ida"]);
+    db.prepare("UPDATE dialogs SET family_id = NULL WHERE id IN (?, ?)").run(annas, maxs);
+    const stop = follow();
+    expect(occupants(annas)).toEqual(["anna", "max", "ida"]);
+    expect(occupants(maxs)).toEqual([]);
     stop();
   });
 });
