@@ -1,6 +1,6 @@
 // The frames of the hub's WebSocket. docs/protocol.md explains them for client writers.
 import { z } from "zod";
-import type { EncodedMap, QueryValue } from "./values.ts";
+import { isNestedWithin, MAX_NESTING_DEPTH, type EncodedMap, type QueryValue } from "./values.ts";
 
 /** Frames larger than this get an error reply instead of being read. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -76,9 +76,15 @@ export const MAX_HISTORY_MESSAGES = 100;
 export const MAX_CALL_OPPONENTS = 10;
 export const MAX_PUSH_RECIPIENTS = 100;
 
+// Free-form JSON, but as shallow as a document: the hub stores and sends it with
+// JSON.stringify, which overflows the stack on input JSON.parse reads without trouble.
+const attachment = z
+  .record(z.string().max(200), z.unknown())
+  .refine((value) => isNestedWithin(value, MAX_NESTING_DEPTH), `may nest at most ${MAX_NESTING_DEPTH} levels`);
+
 export const wireMessageContentSchema = z.strictObject({
   body: z.string().max(100_000),
-  attachments: z.array(z.record(z.string().max(200), z.unknown())).max(20).nullable().optional(),
+  attachments: z.array(attachment).max(20).nullable().optional(),
   properties: textMap.optional(),
 });
 export type WireMessageContent = z.infer<typeof wireMessageContentSchema>;

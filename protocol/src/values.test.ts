@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeFields, deleteField, encodeFields, findEncodingProblem, Timestamp, type WritableData } from "./values.ts";
+import { decodeFields, deleteField, encodeFields, findEncodingProblem, isNestedWithin, Timestamp, type WritableData } from "./values.ts";
 import { assertDocumentPath, newDocumentId } from "./paths.ts";
 
 describe("value encoding", () => {
@@ -49,6 +49,25 @@ describe("value encoding", () => {
     let deep: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 25; i++) deep = { inner: deep };
     expect(findEncodingProblem(deep)).toMatch(/nested more than 20 levels/);
+  });
+});
+
+describe("nesting depth of free-form JSON", () => {
+  function listsAround(levels: number, leaf: unknown): unknown {
+    let value = leaf;
+    for (let level = 0; level < levels; level++) value = [value];
+    return value;
+  }
+
+  it.each<[string, number, boolean, unknown]>([
+    ["a scalar", 0, true, 1],
+    ["an empty list", 0, true, []],
+    ["a map with a field", 0, false, { a: 1 }],
+    ["values exactly at the limit", 3, true, { a: listsAround(2, 1), b: 2 }],
+    ["one value a level beyond the limit", 3, false, { a: 1, b: listsAround(3, 1) }],
+    ["lists far deeper than the stack allows to walk", 20, false, listsAround(1_000_000, 1)],
+  ])("%s, at most %i levels deep: %s", (_name, maxDepth, within, value) => {
+    expect(isNestedWithin(value, maxDepth)).toBe(within);
   });
 });
 

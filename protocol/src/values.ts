@@ -100,6 +100,7 @@ export type EncodedMap = { [key: string]: EncodedValue };
 
 export const TIMESTAMP_TAG = "$timestamp";
 export const DELETE_TAG = "$delete";
+/** How many levels a document's values, and a chat message's attachments, may nest below their map. */
 export const MAX_NESTING_DEPTH = 20;
 
 export class ValueEncodingError extends Error {
@@ -215,6 +216,18 @@ export function findEncodingProblem(value: unknown, options: { allowDelete?: boo
 function taggedValueTag(map: Record<string, unknown>): string | null {
   const keys = Object.keys(map);
   return keys.length === 1 && (keys[0] === TIMESTAMP_TAG || keys[0] === DELETE_TAG) ? keys[0] : null;
+}
+
+/**
+ * Whether nothing inside `value` sits more than `maxDepth` levels below it (its own fields
+ * and items are one level below). Looks no deeper than that, so any input is safe to check.
+ */
+export function isNestedWithin(value: unknown, maxDepth: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  if (children.length === 0) return true;
+  if (maxDepth === 0) return false;
+  return children.every((child) => isNestedWithin(child, maxDepth - 1));
 }
 
 function findProblem(value: unknown, where: string, depth: number, allowDelete: boolean): string | null {
