@@ -1,7 +1,8 @@
 // Lookups by a code: a phone finds a tablet's pairing document by the number the tablet
 // shows (`qrCode`, an int) and a family by its family code (`groupCode`, the same six
 // digits as text). They are the only way to reach either without belonging to it.
-import type { WireQuery } from "@oduna/protocol";
+import type { WireDocument, WireQuery } from "@oduna/protocol";
+import type { CodeGrant } from "./rule_types.ts";
 
 export const CODE_LIMITS = {
   /** Lookups that found nothing, per user, within the window; beyond it lookups are refused. */
@@ -19,6 +20,11 @@ export const CODE_LIMITS = {
   /** How long a document found by its code stays reachable for the finder. */
   grantLifetimeMs: 60 * 60 * 1000,
 };
+
+/** A tablet shows a number until it draws the next, every 300 s; a minute more lets a late refresh land. */
+export const PAIRING_NUMBER_LIFETIME_MS = 6 * 60 * 1000;
+/** A tablet waiting for an admin; after it the number is no longer on offer. */
+const WAITING = 0;
 
 const LOWEST_CODE = 100000;
 const HIGHEST_CODE = 999999;
@@ -47,4 +53,18 @@ export function codeLookupOf(query: WireQuery): CodeLookup | null {
 /** A number a tablet may show: an int of six digits. */
 export function isPairingNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= LOWEST_CODE && value <= HIGHEST_CODE;
+}
+
+/**
+ * What a lookup by `code` finds of the documents that match it. A pairing number lives
+ * only while its tablet shows it: while the document waits for an admin and was written
+ * within a number's lifetime. Once it has moved on, only the user who found it
+ * by that number finds it again by it (the phone reports a failure to the tablet that way).
+ */
+export function foundByLookup(query: WireQuery, code: string, matching: WireDocument[], grants: CodeGrant[], now: number): WireDocument[] {
+  if (query.source.kind !== "collection" || query.source.path !== "elderly_family_search") return matching;
+  const foundBefore = (path: string) => grants.some((grant) => grant.path === path && grant.code === code);
+  return matching.filter(
+    (pairing) => (pairing.data.status === WAITING && now - pairing.updateTime < PAIRING_NUMBER_LIFETIME_MS) || foundBefore(pairing.path),
+  );
 }

@@ -1,11 +1,12 @@
 // A lookup by a code once the rules have allowed it: refused when the network it comes
-// from has spent its budget; otherwise what it finds becomes reachable for the user (a
-// miss counts against the user and the network), and while the hub is being swept the
-// answer comes late, found or not, so a late answer tells nothing.
+// from has spent its budget; otherwise what it finds (a pairing document only while its
+// tablet shows the number) becomes reachable for the user, a miss counts against the user
+// and the network, and while the hub is being swept the answer comes late, found or not,
+// so a late answer tells nothing.
 import type { WireDocument, WireQuery } from "@oduna/protocol";
 import type { DocumentEngine } from "../documents/document_engine_types.ts";
 import { RequestError } from "../errors/request_error.ts";
-import { CODE_LIMITS } from "./code_lookup.ts";
+import { CODE_LIMITS, foundByLookup } from "./code_lookup.ts";
 import type { CodeLookupLimits } from "./code_lookup_limits.ts";
 import type { CodeLookupStore } from "./code_lookup_store.ts";
 
@@ -25,6 +26,7 @@ export class CodeLookups {
     private readonly store: CodeLookupStore,
     private readonly limits: CodeLookupLimits,
     private readonly timers: LookupTimers = realTimers,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The documents `query` (a lookup by `code`) finds for `uid` at `address`: at once, or later while the hub is being swept. */
@@ -35,7 +37,7 @@ export class CodeLookups {
         `Too many lookups by a code that matched nothing from this network (at most ${CODE_LIMITS.missesPerAddress} in ${WINDOW_MINUTES} minutes, sign-ups included): check the code and try again later`,
       );
     }
-    const documents = this.engine.query(query);
+    const documents = foundByLookup(query, code, this.engine.query(query), this.store.grantsOf(uid), this.now());
     const waitMs = this.limits.waitMs();
     this.store.record(uid, code, documents.map((document) => document.path));
     if (documents.length === 0) this.limits.countMiss(address);

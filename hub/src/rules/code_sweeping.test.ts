@@ -180,3 +180,43 @@ describe("sweeping codes", () => {
     expect(waits).toEqual([1, 2, 3].map((step) => step * CODE_LIMITS.slowDownStepMs));
   });
 });
+
+describe("a pairing number", () => {
+  it("is found only while its tablet shows it, and then only by the phone that found it", async () => {
+    // The tablet is a device of its own; the phones share theirs.
+    const tablet = await WsTestClient.connect(wsUrl, { localAddress: "127.0.0.9" });
+    clients.push(tablet);
+    const tabletDevice = await tablet.request({ type: "register" });
+    await tablet.request({ type: "authenticate", ...tabletDevice });
+    const pairingPath = `elderly_family_search/${tabletDevice.deviceId}`;
+    const show = (qrCode: number) => tablet.request({ type: "commit", writes: [{ kind: "set", path: pairingPath, merge: true, data: { qrCode, status: 0 } }] });
+    const found = async (client: WsTestClient, number: number) =>
+      (await client.request({ type: "query", query: byNumber(number) })).documents.map((document: WireDocument) => document.path);
+
+    // The tablet draws its next number: the one before finds nothing.
+    await show(482913);
+    await show(591024);
+    const admin = await signedInFrom("127.0.0.10");
+    expect(await found(admin, 482913)).toEqual([]);
+    expect(await found(admin, 591024)).toEqual([pairingPath]);
+
+    // An admin connected (step B): the tablet no longer offers the number to anyone else,
+    // least of all once the credentials are in the document.
+    await admin.request({ type: "commit", writes: [{ kind: "update", path: pairingPath, data: { status: 1 } }] });
+    const stranger = await signedInFrom("127.0.0.11");
+    expect(await found(stranger, 591024)).toEqual([]);
+    await admin.request({
+      type: "commit",
+      writes: [{ kind: "set", path: pairingPath, merge: true, data: { emailId: "elsa1f2e@example.test", pass: "made up", name: "Elsa", photoUrl: "", status: 2 } }],
+    });
+    expect(await found(stranger, 591024)).toEqual([]);
+    const refused = await stranger.request({ type: "get", path: pairingPath }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refused).toMatchObject({ code: "permission-denied" });
+
+    // The admin's phone still finds it by that number, to report a failure (step X).
+    expect(await found(admin, 591024)).toEqual([pairingPath]);
+  });
+});
