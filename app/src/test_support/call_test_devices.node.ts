@@ -136,12 +136,15 @@ export async function newDevice(hub: CommsTestHub, store: DocumentStore, options
   };
 }
 
-/** Logs every device in through auto-login and puts them in one family: one dialog, one member list. */
-export async function oneFamily(devices: TestDevice[]): Promise<void> {
+/**
+ * Logs every device in through auto-login and puts them in one family, the first as its
+ * admin: in the hub's documents and in one member list.
+ */
+export async function oneFamily(hub: CommsTestHub, devices: TestDevice[]): Promise<void> {
   for (const device of devices) await device.manager.autoLogin();
-  const [owner, ...others] = devices;
-  // The hub lets only people who share a dialog call each other.
-  await owner!.comms.createGroupDialog({ name: "Family", occupantIds: others.map((other) => other.cubeUserId) });
+  const [admin, ...others] = devices;
+  // The hub lets only people of one family call each other.
+  hub.family(admin!.voip.cubeUser!, others.map((other) => other.voip.cubeUser!));
   const members = devices.map((device) => new ChatUser(device.cubeUserId, device.name, device.role, device.uid, ""));
   for (const device of devices) device.chat.chatMembers = members;
 }

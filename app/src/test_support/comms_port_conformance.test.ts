@@ -17,6 +17,8 @@ runCommsPortConformance("FakeComms devices on one network", async () => {
       comms.sessionUser = fakeCommsUser({ id, login: `account-${id}` });
       return { comms, idToken: `id-token-${id}` };
     },
+    // The stand-in knows no families: everyone on its network reaches everyone.
+    oneFamily: () => undefined,
     teardown: async () => undefined,
   };
 });
@@ -34,5 +36,6 @@ runCommsPortConformance("HubComms on a hub in this process", async () => ({
     const { comms } = testHub.connect({ media: silentMedia, createPeerConnection: silentPeerConnection });
     return { comms, idToken: await testHub.newIdToken() };
   },
+  oneFamily: (admin, others) => void testHub.family(admin, others),
   teardown: async () => undefined,
 }));

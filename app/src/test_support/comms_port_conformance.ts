@@ -12,6 +12,8 @@ import { EventQueue } from "./event_queue.ts";
 export interface CommsPortWorld {
   /** A new device with nobody logged in, and the ID token of a new account of its own. */
   newDevice(): Promise<{ comms: CommsPort; idToken: string }>;
+  /** Puts these people in one family, the first as its admin: only a family's people reach each other. */
+  oneFamily(admin: CommsUser, others: CommsUser[]): void;
   teardown(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export function runCommsPortConformance(name: string, setup: () => Promise<Comms
     }
 
     async function inOneDialog(owner: Person, others: Person[]): Promise<string> {
+      world.oneFamily(owner.user, others.map((other) => other.user));
       return (await owner.comms.createGroupDialog({ name: "Family", occupantIds: others.map((other) => other.user.id) })).id;
     }
 
@@ -147,15 +150,16 @@ export function runCommsPortConformance(name: string, setup: () => Promise<Comms
     });
 
     describe("dialogs and messages", () => {
-      it("makes a group dialog with its owner in it, lists a user's dialogs oldest first, and lets an occupant add someone", async () => {
+      it("makes a group dialog with its owner in it, lists a user's dialogs oldest first, and lets the family's admin add someone", async () => {
         const [anna, bo, cai] = [await person(), await person(), await person()];
+        world.oneFamily(anna.user, [bo.user, cai.user]);
 
         const family = await anna.comms.createGroupDialog({ name: "Family", description: "Grandma's family", occupantIds: [bo.user.id] });
         await anna.comms.createGroupDialog({ name: "Later", occupantIds: [] });
 
         expect(family).toMatchObject({ type: 2, name: "Family", description: "Grandma's family", photo: null, ownerId: anna.user.id, occupantIds: [anna.user.id, bo.user.id] });
         expect(family.id).toMatch(/^[0-9a-f]{24}$/);
-        expect((await bo.comms.addOccupant(family.id, cai.user.id)).occupantIds).toEqual([anna.user.id, bo.user.id, cai.user.id]);
+        expect((await anna.comms.addOccupant(family.id, cai.user.id)).occupantIds).toEqual([anna.user.id, bo.user.id, cai.user.id]);
         expect((await anna.comms.listDialogs()).map((dialog) => dialog.name)).toEqual(["Family", "Later"]);
         expect(await cai.comms.listDialogs()).toEqual([{ ...family, occupantIds: [anna.user.id, bo.user.id, cai.user.id] }]);
       });

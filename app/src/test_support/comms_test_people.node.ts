@@ -1,11 +1,13 @@
 // People for the communications adapter's tests: an account on a real hub, a connection
 // of their own, and the adapter over it, logged in to the chat. Accounts are made in
 // process and every connection is the same registered device, so the hub's per-address
-// limits on sign-ups and registrations never get in the way.
+// limits on sign-ups and registrations never get in the way. The hub lets only people of
+// one family reach each other, so a test puts them in one through the hub's documents.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
+import { newDocumentId } from "@oduna/protocol";
 import { buildServer, type BuiltServer } from "@oduna/hub/server";
 import { WebSocket } from "ws";
 import type { CommsUser } from "../platform/comms/comms_types.ts";
@@ -25,6 +27,12 @@ export interface CommsPerson extends Connected {
   user: CommsUser;
 }
 
+/** A family in the hub's documents. */
+export interface TestFamily {
+  /** A member document for someone whose request was accepted. */
+  join(member: CommsUser): void;
+}
+
 export interface CommsTestHub {
   /** A new account's ID token. */
   newIdToken(): Promise<string>;
@@ -32,6 +40,8 @@ export interface CommsTestHub {
   connect(options?: { media?: MediaDevicesPort; createPeerConnection?: CreatePeerConnection }): Connected;
   /** A new account, logged in to the chat on a device of its own. */
   person(options?: { media?: MediaDevicesPort; createPeerConnection?: CreatePeerConnection }): Promise<CommsPerson>;
+  /** A family in the hub's documents, as pairing and accepted requests leave it: `admin` its admin, the others members. */
+  family(admin: CommsUser, others: CommsUser[]): TestFamily;
   close(): Promise<void>;
 }
 
@@ -66,6 +76,20 @@ export async function startCommsTestHub(): Promise<CommsTestHub> {
       const session = await connected.comms.createUserSession(await testHub.newIdToken());
       await connected.comms.chatLogin(session.user!.id, session.token);
       return { ...connected, user: session.user! };
+    },
+    family(admin, others) {
+      const path = `family_group/${newDocumentId()}`;
+      const member = (user: CommsUser, role: string) => ({
+        kind: "set" as const,
+        path: `${path}/members/${newDocumentId()}`,
+        data: { userId: user.login, role, name: user.full_name ?? "", cubeUserId: user.id },
+      });
+      server.engine.commit([
+        { kind: "set", path, data: { groupCode: String(100000 + accounts), groupId: newDocumentId() } },
+        member(admin, "admin"),
+        ...others.map((other) => member(other, "member")),
+      ]);
+      return { join: (user) => void server.engine.commit([member(user, "member")]) };
     },
     async close() {
       for (const connection of connections) connection.close();

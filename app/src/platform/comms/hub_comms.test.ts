@@ -17,7 +17,9 @@ afterAll(async () => {
   await testHub?.close();
 });
 
+/** One family in the hub's documents, `owner` its admin, and its dialog. */
 async function inOneDialog(owner: CommsPerson, others: CommsPerson[]): Promise<string> {
+  testHub.family(owner.user, others.map((other) => other.user));
   const dialog = await owner.comms.createGroupDialog({ name: "Family", occupantIds: others.map((other) => other.user.id) });
   return dialog.id;
 }
@@ -77,13 +79,14 @@ describe("sessions and users", () => {
 });
 
 describe("dialogs and messages", () => {
-  it("lists the user's dialogs oldest first and lets an occupant add someone", async () => {
+  it("lists the user's dialogs oldest first and lets the family's admin add a member", async () => {
     const [anna, bo, cai] = [await testHub.person(), await testHub.person(), await testHub.person()];
+    testHub.family(anna.user, [bo.user, cai.user]);
     const family = await anna.comms.createGroupDialog({ name: "Family", description: "Grandma's family", occupantIds: [bo.user.id] });
     await anna.comms.createGroupDialog({ name: "Later", occupantIds: [] });
     expect(family).toMatchObject({ type: 2, name: "Family", ownerId: anna.user.id, occupantIds: [anna.user.id, bo.user.id] });
 
-    expect((await bo.comms.addOccupant(family.id, cai.user.id)).occupantIds).toEqual([anna.user.id, bo.user.id, cai.user.id]);
+    expect((await anna.comms.addOccupant(family.id, cai.user.id)).occupantIds).toEqual([anna.user.id, bo.user.id, cai.user.id]);
     expect((await anna.comms.listDialogs()).map((dialog) => dialog.name)).toEqual(["Family", "Later"]);
     expect((await cai.comms.listDialogs()).map((dialog) => dialog.id)).toEqual([family.id]);
   });
@@ -184,7 +187,7 @@ function fakePeerConnections() {
   return { create, made, remoteDescriptions };
 }
 
-/** Anna calls, Bo answers: one dialog, each with fake media and peer connections to inspect. */
+/** Anna calls, Bo answers: one family, each with fake media and peer connections to inspect. */
 async function callerAndCallee() {
   const callerMedia = fakeMedia();
   const calleeMedia = fakeMedia();
@@ -206,7 +209,7 @@ function nextSession(listen: (listener: (session: CallSession) => void) => () =>
 }
 
 describe("calls (WebRTC faked; the browser test makes real ones)", () => {
-  it("refuses a call between people who share no dialog, and lets go of the camera", async () => {
+  it("refuses a call between people who share no family, and lets go of the camera", async () => {
     const { media, tracks } = fakeMedia();
     const anna = await testHub.person({ media });
     const stranger = await testHub.person();

@@ -47,7 +47,7 @@ function device(options: DeviceOptions): Promise<TestDevice> {
 async function phoneAndTablet(tabletOptions: Partial<DeviceOptions> = {}, phoneOptions: Partial<DeviceOptions> = {}) {
   const phone = await device({ name: "Anna", role: "member", ...phoneOptions });
   const tablet = await device({ name: "Grandma", role: "elderly", ...tabletOptions });
-  await oneFamily([phone, tablet]);
+  await oneFamily(hub, [phone, tablet]);
   return { phone, tablet };
 }
 
@@ -519,7 +519,7 @@ describe("two calls ringing on the tablet", () => {
     const anna = await device({ name: "Anna", role: "member" });
     const bo = await device({ name: "Bo", role: "member" });
     const tablet = await device({ name: "Grandma", role: "elderly", autoAnswer: true, autoAnswerDuration: 10 });
-    await oneFamily([anna, bo, tablet]);
+    await oneFamily(hub, [anna, bo, tablet]);
     const first = await call(anna, tablet);
     await tablet.callKit.shown.next();
     const second = await call(bo, tablet);
@@ -544,7 +544,7 @@ describe("a second call while the tablet is in a call", () => {
     const anna = await device({ name: "Anna", role: "member" });
     const bo = await device({ name: "Bo", role: "member" });
     const tablet = await device({ name: "Grandma", role: "elderly", autoAnswer: true, autoAnswerDuration: 0 });
-    await oneFamily([anna, bo, tablet]);
+    await oneFamily(hub, [anna, bo, tablet]);
     const annaBusy = callStatusBecomes(store, anna.callStatusPath, "busy");
     const first = await call(anna, tablet);
     await tablet.callKit.shown.next();
@@ -650,7 +650,7 @@ describe("placing a call that cannot be placed", () => {
   ])("answers false when $why", async ({ nameless, sameFamily }) => {
     const caller = await device({ name: "Anna", role: "member" });
     const callee = await device({ name: "Bo", role: "member" });
-    if (sameFamily) await oneFamily([caller, callee]);
+    if (sameFamily) await oneFamily(hub, [caller, callee]);
     else for (const person of [caller, callee]) await person.manager.autoLogin();
     if (nameless) {
       caller.auth.signInAs({ uid: caller.uid, displayName: null, phoneNumber: null });

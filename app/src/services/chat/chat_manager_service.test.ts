@@ -373,6 +373,7 @@ describe("against the hub", () => {
   async function familyOnHub(): Promise<{ admin: CommsPerson; tablet: CommsPerson; manager: ChatManagerService }> {
     await seedFamily();
     const [admin, tablet] = [await hub.person(), await hub.person()];
+    hub.family(admin.user, [tablet.user]);
     await admin.comms.createGroupDialog({ name: "Ida", occupantIds: [tablet.user.id, admin.user.id] });
     const manager = managerOver(admin.comms);
     await manager.intialiseService({ userId: "u1" });
@@ -438,6 +439,7 @@ describe("against the hub", () => {
 describe("the family dialog and photos", () => {
   it("creates the dialog with an empty photo, not without one", async () => {
     const [admin, tablet] = [await hub.person(), await hub.person()];
+    hub.family(admin.user, [tablet.user]);
     const manager = managerOver(admin.comms);
     const args = { name: "Ida", description: "Ida Elderly Group", occupantsIds: [tablet.user.id, admin.user.id] };
     await expect(manager.createGroupChatDialog({ ...args, photo: null })).rejects.toThrow("Invalid parameters for creating a group chat");

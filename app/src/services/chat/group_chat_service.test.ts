@@ -5,7 +5,7 @@ import type { CommsPort } from "../../platform/comms/comms_port.ts";
 import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
 import { FakePushTokenPort } from "../../test_support/fake_push_token_port.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
-import { startCommsTestHub, type CommsPerson, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
+import { startCommsTestHub, type CommsPerson, type CommsTestHub, type TestFamily } from "../../test_support/comms_test_people.node.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { FakeComms } from "../../test_support/fake_comms.ts";
 import { GroupChatService, SEND_FAILED_TEXT } from "./group_chat_service.ts";
@@ -28,11 +28,12 @@ async function serviceOf(comms: CommsPort, pushTokens = new FakePushTokenPort())
   return { service, snackbars, pushTokens };
 }
 
-async function familyOfTwo(): Promise<{ admin: CommsPerson; elderly: CommsPerson; service: GroupChatService; snackbars: SnackbarService }> {
+async function familyOfTwo(): Promise<{ admin: CommsPerson; elderly: CommsPerson; family: TestFamily; service: GroupChatService; snackbars: SnackbarService }> {
   const [admin, elderly] = [await hub.person(), await hub.person()];
+  const family = hub.family(admin.user, [elderly.user]);
   const { service, snackbars } = await serviceOf(admin.comms);
   await service.createGroupChat({ name: "Ida", description: "Ida Elderly Group", occupantsIds: [elderly.user.id, admin.user.id], photo: "" });
-  return { admin, elderly, service, snackbars };
+  return { admin, elderly, family, service, snackbars };
 }
 
 describe("the family dialog", () => {
@@ -42,6 +43,7 @@ describe("the family dialog", () => {
     await expect(service.intialiseGroupDialogId()).rejects.toThrow("GroupChatService | Unable to fetch family group dialog");
 
     const family = await familyOfTwo();
+    family.family.join(elderly.user);
     await family.service.addGroupDialogMember(elderly.user.id);
     await service.intialiseGroupDialogId();
     expect(service.currentDialog?.id).toBe(family.service.currentDialog?.id);
@@ -61,6 +63,7 @@ describe("the family dialog", () => {
 
   it("is created with an empty photo and a missing description, and becomes the current dialog", async () => {
     const [admin, elderly] = [await hub.person(), await hub.person()];
+    hub.family(admin.user, [elderly.user]);
     const { service } = await serviceOf(admin.comms);
     expect(await service.createGroupChat({ name: "Ida", occupantsIds: [elderly.user.id, admin.user.id], photo: "" })).toBe(true);
     const [seenByElderly] = await elderly.comms.listDialogs();
@@ -69,8 +72,9 @@ describe("the family dialog", () => {
   });
 
   it("takes in an accepted member, who then finds it as their dialog", async () => {
-    const { service } = await familyOfTwo();
+    const { family, service } = await familyOfTwo();
     const newcomer = await hub.person();
+    family.join(newcomer.user);
     await service.addGroupDialogMember(newcomer.user.id);
     expect(service.currentDialog?.occupantIds).toContain(newcomer.user.id);
     expect((await newcomer.comms.listDialogs()).map((dialog) => dialog.id)).toEqual([service.currentDialog?.id]);
