@@ -77,8 +77,10 @@ const TABLES: CollectionTable[] = [
       query: { target: where("elderlies", "userId", "elsa"), expected: [true, true, ELDERLY_READERS, ELDERLY_READERS, SIGN_IN] },
       listen: { target: "elderlies/elderly1", expected: [true, true, ELDERLY_READERS, ELDERLY_READERS, SIGN_IN] },
       create: {
+        // The tablet's new account, which has no elderly document yet.
         target: "elderlies/newRecord",
-        written: { userId: "elsa", name: "Elsa", autoAnswer: true },
+        written: { userId: "newElderly", name: "Elsa", autoAnswer: true },
+        cast: { owner: people.tablet1SignedIn },
         expected: [true, "by the elderly account itself", "by the elderly account itself", "by the elderly account itself", SIGN_IN],
       },
       update: {

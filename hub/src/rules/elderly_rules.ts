@@ -1,12 +1,15 @@
 // elderlies/{id}: the elderly person's record, found by its `userId` (the elderly
-// account's uid). The elderly account creates it at pairing and then writes only its
+// account's uid). The elderly account creates it at pairing, once, and then writes only its
 // call state; the family's phones write the settings; the family's admin writes `deleted`
 // when the family is dissolved (the tablet then resets itself). Nobody deletes it.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields, fieldsOutside, quoteFields } from "./changed_fields.ts";
 import { equalityValue } from "./data_model.ts";
 import { isAdminInFamilyOf, isPhoneInFamilyOf, sharesFamilyWith } from "./family_relations.ts";
-import { ALLOWED, denied, type AccessDecision, type DocumentOperation, type RuleFacts } from "./rule_types.ts";
+import { ALLOWED, denied, exhausted, type AccessDecision, type DocumentOperation, type RuleFacts } from "./rule_types.ts";
+
+/** A tablet's pairing makes a new elderly account, which creates its one record. */
+export const MAX_ELDERLIES_PER_ACCOUNT = 1;
 
 const WRITTEN_BY_THE_ELDERLY = new Set(["callStatus"]);
 const WRITTEN_BY_THE_FAMILY = new Set([
@@ -50,6 +53,9 @@ export function writeElderly(
   if (operation === "delete") return denied('An elderly document is never deleted; a dissolved family marks it "deleted"');
   if (operation === "create") {
     if (written?.userId !== uid) return denied('An elderly document is created by the elderly account itself, with its uid as "userId"');
+    if (facts.elderliesOf(uid).length >= MAX_ELDERLIES_PER_ACCOUNT) {
+      return exhausted(`An account has at most ${MAX_ELDERLIES_PER_ACCOUNT} elderly document, and this one has it already: update it instead`);
+    }
     return ALLOWED;
   }
   const before = facts.fieldsOf(path)!;

@@ -31,6 +31,7 @@ export function engineFacts(engine: DocumentEngine, codeLookups: CodeLookupStore
       engine.query({ source: { kind: "group", collectionId: "members" }, where: { field: "userId", value: uid } }).flatMap(memberEntryOf),
     membersOf: (familyId) => engine.query({ source: { kind: "collection", path: `family_group/${familyId}/members` } }).flatMap(memberEntryOf),
     familiesWithCode: (groupCode) => idsWhere(engine, "family_group", "groupCode", groupCode),
+    elderliesOf: (uid) => idsWhere(engine, "elderlies", "userId", uid),
     pairingsShowing: (qrCode) => idsWhere(engine, "elderly_family_search", "qrCode", qrCode),
     codeGrantsOf: (uid) => codeLookups.grantsOf(uid),
     codeLookupsBlocked: (uid) => codeLookups.isBlocked(uid),

@@ -155,6 +155,9 @@ describe("the family's roads with the real rules", () => {
         autoScreenIntervalTime: 10,
       },
     });
+    // One record per account: no second one, however small.
+    const second = await refusal(commit(tablet, { kind: "create", path: `elderlies/${newDocumentId()}`, data: { userId: family.elderlyUid } }));
+    expect(second.code).toBe("resource-exhausted");
 
     // E: the admin creates the family with the number as its code, its two members, then tells the tablet.
     const reported = await statusSeen(admin.client, adminListen.listenId, 3);

@@ -12,12 +12,18 @@ export type DocumentOperation = "get" | "query" | "listen" | "create" | "update"
 /** A document path, or the query being read or listened to. */
 export type AccessTarget = string | WireQuery;
 
-export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
+/** A refusal is `permission-denied` unless it names another code. */
+export type AccessDecision = { allowed: true } | { allowed: false; reason: string; code?: "resource-exhausted" };
 
 export const ALLOWED: AccessDecision = { allowed: true };
 
 export function denied(reason: string): AccessDecision {
   return { allowed: false, reason };
+}
+
+/** A refusal because the asker has reached a bound, not for lack of a right. */
+export function exhausted(reason: string): AccessDecision {
+  return { allowed: false, reason, code: "resource-exhausted" };
 }
 
 /** One member document of a family, as the rules see it. */
@@ -48,6 +54,8 @@ export interface RuleFacts {
   membersOf(familyId: string): MemberEntry[];
   /** The ids of the families whose `groupCode` is this code. */
   familiesWithCode(groupCode: string): string[];
+  /** The ids of the elderly documents whose `userId` is this uid. */
+  elderliesOf(uid: string): string[];
   /** The tokens (document ids) of the pairing documents whose `qrCode` is this number. */
   pairingsShowing(qrCode: number): string[];
   /** The documents this user found by a code, while the finding lasts. */

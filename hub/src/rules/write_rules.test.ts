@@ -53,6 +53,19 @@ describe("an elderly document's fields", () => {
   ])("%s", (_name, makeCase) => check(makeCase()));
 });
 
+describe("an account's elderly documents", () => {
+  const record = (userId: string): EncodedMap => ({ userId, name: "Elsa", photoUrl: "", dndStatus: true, autoAnswer: true, autoAnswerDuration: 10 });
+
+  it("are one: the tablet's new account creates its record once, and a second is refused as a bound reached", () => {
+    expect(checkDocumentAccess(people.tablet1SignedIn, "create", "elderlies/first", facts, record("newElderly"))).toEqual({ allowed: true });
+    expect(checkDocumentAccess(people.elsa, "create", "elderlies/second", facts, record("elsa"))).toEqual({
+      allowed: false,
+      code: "resource-exhausted",
+      reason: "An account has at most 1 elderly document, and this one has it already: update it instead",
+    });
+  });
+});
+
 const PAIRING = "elderly_family_search/tablet1";
 describe("a pairing document: each side its fields", () => {
   it.each<[string, () => WriteCase]>([

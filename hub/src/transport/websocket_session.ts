@@ -309,7 +309,7 @@ export class WebSocketSession {
 
   private checkAccess(operation: DocumentOperation, target: AccessTarget, written?: EncodedMap): void {
     const decision = this.rules(this.requester, operation, target, this.facts, written);
-    if (!decision.allowed) throw new RequestError("permission-denied", decision.reason);
+    if (!decision.allowed) throw new RequestError(decision.code ?? "permission-denied", decision.reason);
   }
 
   /**
