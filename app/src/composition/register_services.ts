@@ -8,6 +8,10 @@ import { FetchReachability } from "../platform/connectivity/fetch_reachability.t
 import { WindowConnectivityChanges } from "../platform/connectivity/window_connectivity_changes.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
 import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
+import { BrowserImageCompressor } from "../platform/images/browser_image_compressor.ts";
+import { BrowserImagePicker } from "../platform/images/browser_image_picker.ts";
+import { ImageCompressor } from "../platform/images/image_compressor.ts";
+import { ImagePicker } from "../platform/images/image_picker.ts";
 import { KeyValueStore, SecureKeyValueStore } from "../platform/key_value/key_value_store.ts";
 import { browserDeviceLocale } from "../platform/localisation/device_locale.ts";
 import { BrowserDevicePermissions } from "../platform/permissions/browser_device_permissions.ts";
@@ -31,6 +35,7 @@ import { ConnectionStatusListener } from "../services/connectivity_service/conne
 import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
 import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
 import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
+import { ImageSenderHelperService, imageSenderDependenciesFromRegistry } from "../services/image_sender/image_sender_helper_service.ts";
 import { LanguageService } from "../services/language_service/language_service.ts";
 import { locator } from "../services/locator/locator.ts";
 import { NavigationService } from "../services/navigation/navigation_service.ts";
@@ -61,6 +66,8 @@ export async function setupLocator(
   locator.registerSingleton(BottomSheetService, new BottomSheetService());
   locator.registerSingleton(DevicePermissions, new BrowserDevicePermissions());
   locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
+  locator.registerSingleton(ImagePicker, new BrowserImagePicker());
+  locator.registerSingleton(ImageCompressor, new BrowserImageCompressor());
 
   // What the root view shows over every screen when a call rings.
   const incomingCallScreen = new IncomingCallScreen();
@@ -131,5 +138,6 @@ export async function setupLocator(
   // VoIP service's call events, so a call that rings from now on reaches it.
   locator.get(CallManagerService);
   locator.registerSingleton(ChatManagerService, new ChatManagerService({ ...chatManagerDependenciesFromRegistry(), translate }));
+  locator.registerSingleton(ImageSenderHelperService, new ImageSenderHelperService({ ...imageSenderDependenciesFromRegistry(), translate }));
   locator.registerSingleton(PermissionService, new PermissionService(locator.get(DevicePermissions)));
 }
