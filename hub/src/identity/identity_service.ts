@@ -14,6 +14,7 @@ import { createVerificationRequestLimiter } from "./rate_limits.ts";
 import { RefreshTokens } from "./refresh_tokens.ts";
 import { loadOrCreateSigningKey } from "./signing_key.ts";
 import { createCodeDelivery } from "./sms_delivery.ts";
+import { loadOrCreateKeyedHash } from "./hashing_key.ts";
 
 export { RECENT_LOGIN_MS };
 
@@ -73,8 +74,9 @@ export function createIdentityService(
   const settings = config.identity ?? DEFAULT_IDENTITY_CONFIG;
   const accounts = new AccountStore(db);
   const idTokens = new IdTokens(loadOrCreateSigningKey(config.dataDir), now);
+  const keyedHash = loadOrCreateKeyedHash(config.dataDir);
   const refreshTokens = new RefreshTokens(db, now);
-  const verifications = new PhoneVerifications(db, now);
+  const verifications = new PhoneVerifications(db, keyedHash, now);
   const verificationRequests = createVerificationRequestLimiter(now);
   const deliverCode = createCodeDelivery(settings.smsWebhook, log);
   const oidc =

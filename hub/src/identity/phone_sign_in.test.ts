@@ -1,5 +1,12 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_IDENTITY_CONFIG } from "../config.ts";
 import { AuthError } from "./auth_error.ts";
+import { hashingKeyFile } from "./hashing_key.ts";
+import { createIdentityService } from "./identity_service.ts";
+import { sha256Hex } from "./random_values.ts";
 import { createTestIdentity, MINUTE, signInByPhone, type TestIdentity } from "./test_fixtures.ts";
 
 const NUMBER = "+46701234567";
@@ -59,6 +66,25 @@ describe("phone sign-in", () => {
     const { code } = await sendCode();
     const stored = JSON.stringify(test.db.prepare("SELECT * FROM phone_verifications").all());
     expect(stored).not.toContain(code);
+  });
+
+  // The verification id sits in the same row: an unkeyed hash of id and code would give the
+  // code away to a million tries.
+  it("keys the hash with the hub's own secret, so a copy of the database alone confirms no code", async () => {
+    const { verificationId, code } = await sendCode();
+    const stored = test.db.prepare("SELECT code_hash FROM phone_verifications WHERE verification_id = ?").pluck().get(verificationId);
+    expect(stored).not.toBe(sha256Hex(`${verificationId}:${code}`));
+    expect(statSync(hashingKeyFile(test.dataDir)).mode & 0o777).toBe(0o600);
+
+    const otherDataDir = mkdtempSync(join(tmpdir(), "oduna-identity-copy-"));
+    try {
+      const copy = createIdentityService(test.db, { dataDir: otherDataDir, identity: DEFAULT_IDENTITY_CONFIG }, { now: test.clock.now });
+      expect(await refusal(copy.signInWithPhone(verificationId, code))).toMatch(/^\[auth\/invalid-verification-code\] /);
+    } finally {
+      rmSync(otherDataDir, { recursive: true, force: true });
+    }
+    // The hub itself, restarted with its data folder, still takes the code.
+    await expect(test.restart().signInWithPhone(verificationId, code)).resolves.toBeDefined();
   });
 
   it.each(["+12345", "46701234567", "+46 70 123 45 67", "+0701234567", "", "+1234567890123456"])(

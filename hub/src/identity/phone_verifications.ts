@@ -1,9 +1,10 @@
-// Phone codes: each verification holds one 6-digit code, stored only as a hash, that
+// Phone codes: each verification holds one 6-digit code, stored only as a keyed hash, that
 // expires after 10 minutes, works once and survives 5 wrong tries.
 import { timingSafeEqual } from "node:crypto";
 import type { Database, Statement } from "better-sqlite3";
 import { AuthError } from "./auth_error.ts";
-import { newPhoneCode, newSecretToken, sha256Hex } from "./random_values.ts";
+import type { KeyedHash } from "./hashing_key.ts";
+import { newPhoneCode, newSecretToken } from "./random_values.ts";
 import { PHONE_CODE_LIMITS } from "./rate_limits.ts";
 
 interface VerificationRow {
@@ -12,12 +13,6 @@ interface VerificationRow {
   expires_at: number;
   failed_attempts: number;
   used: number;
-}
-
-// Salted with the verification id, so one table of the million codes' hashes does not
-// reveal them all.
-function codeHash(verificationId: string, code: string): string {
-  return sha256Hex(`${verificationId}:${code}`);
 }
 
 export class PhoneVerifications {
@@ -31,6 +26,7 @@ export class PhoneVerifications {
 
   constructor(
     db: Database,
+    private readonly keyedHash: KeyedHash,
     private readonly now: () => number,
   ) {
     this.insert = db.prepare(
@@ -61,7 +57,7 @@ export class PhoneVerifications {
     }
     const verificationId = newSecretToken();
     const code = newPhoneCode();
-    this.insert.run(verificationId, phoneNumber, codeHash(verificationId, code), now, now + PHONE_CODE_LIMITS.lifetimeMs);
+    this.insert.run(verificationId, phoneNumber, this.codeHash(verificationId, code), now, now + PHONE_CODE_LIMITS.lifetimeMs);
     return { verificationId, code };
   }
 
@@ -80,12 +76,18 @@ export class PhoneVerifications {
       throw new AuthError("auth/too-many-requests", "Too many wrong codes were entered. Ask for a new code.");
     }
     const expected = Buffer.from(row.code_hash, "hex");
-    const given = Buffer.from(codeHash(verificationId, code), "hex");
+    const given = Buffer.from(this.codeHash(verificationId, code), "hex");
     if (!timingSafeEqual(given, expected)) {
       this.countFailure.run(verificationId);
       throw new AuthError("auth/invalid-verification-code");
     }
     this.markUsed.run(verificationId);
     return row.phone_number;
+  }
+
+  // Keyed, since the verification id is in the same row: a copy of the database alone
+  // would otherwise give the code away to a million tries.
+  private codeHash(verificationId: string, code: string): string {
+    return this.keyedHash("phone-code", `${verificationId}:${code}`).toString("hex");
   }
 }
