@@ -62,6 +62,11 @@ const STEPS: readonly StepRows[] = [
     rows: `INSERT INTO dialogs VALUES ('d2', 2, 'Lind', NULL, NULL, 1, 1700000001000, 'f1');
      INSERT INTO dialog_occupants VALUES ('d2', 1);`,
   },
+  // 8
+  {
+    rows: `INSERT INTO refresh_tokens (token_hash, uid, created_at, auth_time, chain_id, generation, replaced_at)
+       VALUES ('token-hash-2', 'u1', 1700000000000, 1700000000000, '0123456789abcdef0123456789abcdef', 2, 1700000002000);`,
+  },
 ];
 
 const LATEST = migrations.length;

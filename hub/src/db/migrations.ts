@@ -180,6 +180,18 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX dialogs_by_family ON dialogs (family_id) WHERE family_id IS NOT NULL;
     `);
   },
+  // 8: a refresh token is replaced at each use, so a row is now one sign-in: the hash of
+  // its newest token, the chain id its tokens carry, the newest one's number and when the
+  // one before it was retired. A token from before is the newest of a chain of its own.
+  (db) => {
+    db.exec(`
+      ALTER TABLE refresh_tokens ADD COLUMN chain_id TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER;
+      UPDATE refresh_tokens SET chain_id = lower(hex(randomblob(16)));
+      CREATE UNIQUE INDEX refresh_tokens_by_chain ON refresh_tokens (chain_id);
+    `);
+  },
 ];
 
 /** Runs the steps the database has not run yet, up to `toVersion` (by default all of them). */

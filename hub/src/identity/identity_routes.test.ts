@@ -105,17 +105,18 @@ describe("sessions over HTTP", () => {
     expect(google.body.account.providers).toEqual([{ providerId: "google.com", uid: TEST_ISSUER_USER.sub }]);
   });
 
-  it("refreshes the ID token and refuses the refresh token after sign-out", async () => {
+  it("refreshes the ID token with the next refresh token, and refuses that one after sign-out", async () => {
     const session = await phoneSession();
     test.clock.advance(61 * MINUTE);
     expect((await call("GET", "/account", { idToken: session.idToken })).status).toBe(401);
     const refreshed = await call("POST", "/token", { body: { refreshToken: session.refreshToken } });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.body.refreshToken).toBe(session.refreshToken);
+    expect(refreshed.body.refreshToken).not.toBe(session.refreshToken);
     expect((await call("GET", "/account", { idToken: refreshed.body.idToken })).status).toBe(200);
 
-    expect(await call("POST", "/sign-out", { body: { refreshToken: session.refreshToken } })).toEqual({ status: 204, body: null });
-    expect((await call("POST", "/token", { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    const next = refreshed.body.refreshToken;
+    expect(await call("POST", "/sign-out", { body: { refreshToken: next } })).toEqual({ status: 204, body: null });
+    expect((await call("POST", "/token", { body: { refreshToken: next } })).status).toBe(401);
   });
 });
 

@@ -38,7 +38,7 @@ export interface IdentityService {
   signInWithGoogle(idToken: string, nonce?: string): Promise<Session>;
   /** What the app needs to start a Google sign-in, or null when it is not set up. */
   googleConfig(): { issuer: string; clientId: string } | null;
-  /** A fresh ID token for the same refresh token. */
+  /** A fresh ID token, and the sign-in's next refresh token: the one given is retired. */
   refreshSession(refreshToken: string): Promise<Session>;
   getAccount(uid: string): Account;
   updateAccount(uid: string, changes: AccountChanges): Account;
@@ -55,6 +55,7 @@ export interface IdentityService {
    * it holds for the account here; identity knows nothing of it.
    */
   onAccountDeleted(listener: (uid: string) => void): () => void;
+  /** Ends the sign-in the refresh token belongs to. */
   signOut(refreshToken: string): void;
 }
 
@@ -75,7 +76,7 @@ export function createIdentityService(
   const accounts = new AccountStore(db);
   const idTokens = new IdTokens(loadOrCreateSigningKey(config.dataDir), now);
   const keyedHash = loadOrCreateKeyedHash(config.dataDir);
-  const refreshTokens = new RefreshTokens(db, now);
+  const refreshTokens = new RefreshTokens(db, keyedHash, now);
   const verifications = new PhoneVerifications(db, keyedHash, now);
   const verificationRequests = createVerificationRequestLimiter(now);
   const deliverCode = createCodeDelivery(settings.smsWebhook, log);
@@ -202,9 +203,9 @@ export function createIdentityService(
     },
 
     async refreshSession(refreshToken) {
-      const holder = refreshTokens.holderOf(refreshToken);
+      const { holder, refreshToken: next } = refreshTokens.renew(refreshToken);
       const idToken = await idTokens.sign(holder.uid, holder.authTime);
-      return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS, account: existingAccount(holder.uid) };
+      return { idToken, refreshToken: next, expiresIn: ID_TOKEN_LIFETIME_SECONDS, account: existingAccount(holder.uid) };
     },
 
     getAccount: existingAccount,

@@ -18,7 +18,7 @@ export function newUid(): string {
   return uid;
 }
 
-/** An unguessable token (256 bits, base64url): refresh tokens and verification ids. */
+/** An unguessable token (256 bits, base64url): verification ids. */
 export function newSecretToken(): string {
   return randomBytes(32).toString("base64url");
 }
