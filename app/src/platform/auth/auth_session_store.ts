@@ -38,6 +38,18 @@ export class AuthSessionStore {
     return this.enqueue(() => this.store.set(SESSION_KEY, session));
   }
 
+  /**
+   * Writes the account beside the refresh token kept for it: another tab of the app shares
+   * the store and may have renewed that token since this one last saw it.
+   */
+  saveAccount(session: StoredSession): Promise<void> {
+    return this.enqueue(async () => {
+      const kept = await this.load().catch(() => null);
+      const refreshToken = kept?.account.uid === session.account.uid ? kept.refreshToken : session.refreshToken;
+      await this.store.set(SESSION_KEY, { refreshToken, account: session.account });
+    });
+  }
+
   clear(): Promise<void> {
     return this.enqueue(() => this.store.remove(SESSION_KEY));
   }

@@ -9,6 +9,8 @@ import type { Fetch } from "./hub_auth_api.ts";
 import { HubAuth, REFRESH_LEAD_MS } from "./hub_auth.ts";
 
 const ID_TOKEN_LIFETIME_MS = 3600 * 1000;
+/** Past the moment for which the hub still takes a refresh token back after its use. */
+const LATER_THAN_ANY_GRACE_MS = 10 * 60_000;
 const PASSWORD = "a good password";
 
 let testHub: AccountsTestHub;
@@ -27,6 +29,7 @@ afterAll(async () => {
 // Every adapter a test makes is signed out after it, which also stops its renewal timer.
 const adapters: HubAuth[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
   for (const auth of adapters.splice(0)) await auth.signOut();
@@ -296,6 +299,43 @@ describe("ID token renewal", () => {
     expect(await secondStore.get(SESSION_KEY)).toBeUndefined();
     expect((await failureOf(second.getIdToken())).code).toBe("auth/no-current-user");
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("signing out"));
+  });
+
+  // Tabs of the app share the store; the hub retires each refresh token at its use and
+  // takes a retired one back only for a moment, so a tab must renew with the stored token.
+  it("keeps two tabs on one store signed in, renewing one after the other and at the same moment", async () => {
+    const store = new InMemoryKeyValueStore();
+    const first = newAuth({ store });
+    const user = await first.createUserWithEmailAndPassword(newEmail(), PASSWORD);
+    const second = newAuth({ store });
+    // Restored from the store, the second tab renews at once: the first tab's token is retired.
+    await second.getIdToken();
+
+    vi.setSystemTime(Date.now() + LATER_THAN_ANY_GRACE_MS);
+    await first.getIdToken(true);
+    vi.setSystemTime(Date.now() + LATER_THAN_ANY_GRACE_MS);
+    await Promise.all([first.getIdToken(true), second.getIdToken(true)]);
+    vi.setSystemTime(Date.now() + LATER_THAN_ANY_GRACE_MS);
+    await second.getIdToken(true);
+
+    expect([first.currentUser, second.currentUser]).toEqual([user, user]);
+    const restarted = newAuth({ store });
+    await restarted.getIdToken();
+    expect(restarted.currentUser).toEqual(user);
+  });
+
+  it("keeps the token another tab renewed when this tab's profile changes", async () => {
+    const store = new InMemoryKeyValueStore();
+    const first = newAuth({ store });
+    await first.createUserWithEmailAndPassword(newEmail(), PASSWORD);
+    await newAuth({ store }).getIdToken();
+
+    await first.updateProfile({ displayName: "Anna" });
+
+    vi.setSystemTime(Date.now() + LATER_THAN_ANY_GRACE_MS);
+    const restarted = newAuth({ store });
+    await restarted.getIdToken();
+    expect(restarted.currentUser).toMatchObject({ displayName: "Anna" });
   });
 
   it("stays signed in while the hub cannot be reached, and reports a network failure", async () => {

@@ -1,5 +1,7 @@
 // The accounts port over the hub's HTTP API. The session lives in memory and in the
-// encrypted store; the ID token is renewed with the refresh token before it runs out.
+// encrypted store; the ID token is renewed with the refresh token before it runs out. The
+// hub replaces the refresh token at each renewal, and the tabs of the app share the store,
+// so a renewal starts from the stored token and an account change leaves it alone.
 import type { SecureKeyValueStore } from "../key_value/key_value_store.ts";
 import { AuthSessionStore } from "./auth_session_store.ts";
 import {
@@ -223,8 +225,9 @@ export class HubAuth extends AuthPort {
     if (this.session !== session) return;
     const replaced = session.refreshToken;
     this.takeTokens(session, fresh);
-    // The hub counts the refresh tokens of an account; the replaced one must not take a place.
+    // The hub counts the sign-ins of an account; the replaced one must not take a place.
     if (replaced !== fresh.refreshToken) void this.api.signOut(replaced).catch(() => undefined);
+    await this.keep(session);
     await this.applyAccount(session, fresh.account);
   }
 
@@ -277,6 +280,7 @@ export class HubAuth extends AuthPort {
   }
 
   private async runRenewal(session: ActiveSession): Promise<string> {
+    await this.takeKeptRefreshToken(session);
     let fresh: HubSession;
     try {
       fresh = await this.api.refresh(session.refreshToken);
@@ -302,6 +306,15 @@ export class HubAuth extends AuthPort {
     console.warn(`${LOG_PREFIX} the ID token could not be renewed (${code}); trying again in ${REFRESH_RETRY_MS / 1000} s`);
     this.stopRenewTimer();
     this.renewTimer = setTimeout(() => this.renewQuietly(session), REFRESH_RETRY_MS);
+  }
+
+  /**
+   * Another tab that renewed since this one did left the sign-in's newest refresh token in
+   * the store; the one this tab holds is retired, and the hub would take it for a stolen one.
+   */
+  private async takeKeptRefreshToken(session: ActiveSession): Promise<void> {
+    const kept = await this.sessionStore.load().catch(() => null);
+    if (kept?.account.uid === session.account.uid && this.session === session) session.refreshToken = kept.refreshToken;
   }
 
   /** Renews in the background; failures are handled (and logged) by the renewal itself. */
@@ -332,7 +345,9 @@ export class HubAuth extends AuthPort {
     const changed = JSON.stringify(account) !== JSON.stringify(session.account);
     session.account = account;
     if (changed) this.user = toAuthUser(account);
-    await this.keep(session);
+    await this.sessionStore.saveAccount({ refreshToken: session.refreshToken, account }).catch((error: unknown) => {
+      console.warn(`${LOG_PREFIX} the account could not be kept for the next visit: ${(error as Error).message}`);
+    });
     if (changed && this.session === session) this.notifyAuthListeners();
   }
 
