@@ -37,7 +37,7 @@ describe("the road of a call between the phone and the tablet", () => {
     anna = { ...phoneIds, name: "Anna" };
     ida = { ...tabletIds, name: "Ida" };
     family = seedFamily(harness.hub.engine, anna, ida, AUTO_ANSWER_SECONDS);
-    // The hub lets only people who share a dialog call each other.
+    // The family's dialog, which the admin's phone makes when it founds the family.
     expect(await phone.evaluate((occupant) => window.odunaCallRoad.createFamilyDialog([occupant]), ida.cubeUserId)).toBe(true);
 
     const members = [

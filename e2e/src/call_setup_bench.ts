@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { appDir, findChromium, PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import type {} from "./probe/call_setup_probe.ts";
 import { buildProbe } from "./probe/build_auth_probe.ts";
+import { seedFamily } from "./probe/family_documents.ts";
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 /** A call whose video has not played by then fails the benchmark rather than hang it. */
@@ -66,9 +67,11 @@ async function measure(): Promise<CallSetupReport> {
   const [probe, harness] = await Promise.all([buildProbe("call_setup_probe"), startHarness()]);
   try {
     const [phone, tablet] = await Promise.all([openDevice(harness, probe.file, PHONE), openDevice(harness, probe.file, TABLET)]);
-    await phone.evaluate(() => window.odunaCallSetupProbe.signUp("caller@example.test"));
-    const tabletUserId = await tablet.evaluate(() => window.odunaCallSetupProbe.signUp("callee@example.test"));
-    await phone.evaluate((occupant) => window.odunaCallSetupProbe.createDialog([occupant]), tabletUserId);
+    const caller = await phone.evaluate(() => window.odunaCallSetupProbe.signUp("caller@example.test"));
+    const callee = await tablet.evaluate(() => window.odunaCallSetupProbe.signUp("callee@example.test"));
+    // The hub lets only people of one family call each other.
+    seedFamily(harness.hub.engine, { ...caller, name: "Caller" }, { ...callee, name: "Callee" }, 10);
+    const tabletUserId = callee.cubeUserId;
     const first = await timeOneCall(phone, tablet, tabletUserId);
     const timed: CallTimes[] = [];
     for (let i = 0; i < CALLS; i++) timed.push(await timeOneCall(phone, tablet, tabletUserId));

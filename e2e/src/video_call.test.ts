@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import type {} from "./probe/comms_probe.ts";
 import { buildProbe, type BuiltProbe } from "./probe/build_auth_probe.ts";
+import { seedFamily } from "./probe/family_documents.ts";
 
 // The call screens come later; until then the app's communications adapter is driven in
 // the app's own page through a probe script: a real WebRTC call between two browser
@@ -29,11 +30,13 @@ describe("a video call in the browser", () => {
 
   it("places a call from the phone, answers it on the tablet, shows each side's video and hangs up", async () => {
     const [phone, tablet] = await Promise.all([openDevice(PHONE), openDevice(TABLET)]);
-    const [phoneUserId, tabletUserId] = await Promise.all([
+    const [phoneUser, tabletUser] = await Promise.all([
       phone.evaluate(() => window.odunaCommsProbe.signUp("family.member@example.test")),
       tablet.evaluate(() => window.odunaCommsProbe.signUp("grandma@example.test")),
     ]);
-    await phone.evaluate((occupant) => window.odunaCommsProbe.createDialog([occupant]), tabletUserId);
+    // The hub lets only people of one family call each other.
+    seedFamily(harness.hub.engine, { ...phoneUser, name: "Anna" }, { ...tabletUser, name: "Ida" }, 10);
+    const [phoneUserId, tabletUserId] = [phoneUser.cubeUserId, tabletUser.cubeUserId];
 
     const answered = tablet.evaluate(() => window.odunaCommsProbe.acceptNextCall());
     await phone.evaluate((opponent) => window.odunaCommsProbe.placeVideoCall(opponent), tabletUserId);

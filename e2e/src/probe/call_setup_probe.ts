@@ -41,15 +41,12 @@ function follow(session: CallSession): CurrentCall {
 }
 
 const probe = {
-  /** Signs a new account up and logs its communications user in to the chat; answers its id. */
-  async signUp(email: string): Promise<number> {
+  /** Signs a new account up and logs its communications user in to the chat; answers its uid and communications id. */
+  async signUp(email: string): Promise<{ uid: string; cubeUserId: number }> {
     await auth.createUserWithEmailAndPassword(email, "a good password");
     const session = await comms.createUserSession(await auth.getIdToken());
     await comms.chatLogin(session.user!.id, session.token);
-    return session.user!.id;
-  },
-  async createDialog(occupantIds: number[]): Promise<string> {
-    return (await comms.createGroupDialog({ name: "Family", occupantIds })).id;
+    return { uid: session.user!.login, cubeUserId: session.user!.id };
   },
   /** Accepts the next incoming call as soon as it rings. Returns at once; see answeredPlayingAt. */
   answerNextCall(): void {
