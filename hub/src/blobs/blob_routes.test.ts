@@ -155,6 +155,44 @@ describe("uploading a photo", () => {
   });
 });
 
+describe("an account's share of the photo store", () => {
+  async function appWithQuota(maxBlobs: number, maxBytes: number): Promise<FastifyInstance> {
+    const small = Fastify({ logger: false });
+    await registerBlobRoutes(small, { store: new BlobStore(db, dataDir, Date.now, { maxBlobs, maxBytes }), engine: createDocumentEngine(db), verifyIdToken });
+    return small;
+  }
+  const put = (target: FastifyInstance, url: string, body: Uint8Array) => target.inject({ method: "PUT", url, headers: ALICE, body: Buffer.from(body) });
+
+  it("refuses a photo beyond the account's quota with resource-exhausted and a clear message, and stores nothing", async () => {
+    const small = await appWithQuota(2, 1_000_000);
+    try {
+      expect((await put(small, alicePhoto("1"), IMAGES.png)).statusCode).toBe(201);
+      expect((await put(small, alicePhoto("2"), IMAGES.png)).statusCode).toBe(201);
+      const refused = await put(small, alicePhoto("3"), IMAGES.png);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({
+        error: { code: "resource-exhausted", message: "An account may keep at most 2 photos on the hub, and yours has that many" },
+      });
+      expect(storedFiles().sort()).toEqual([`${PEOPLE.alice}/images/1`, `${PEOPLE.alice}/images/2`]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it("refuses, from its declared length and before reading it, an upload that would go over the bytes allowed", async () => {
+    const small = await appWithQuota(10, 1000);
+    try {
+      // Not even an image: read, it would be refused as one (415).
+      const refused = await put(small, alicePhoto("1"), new Uint8Array(1001));
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error.code).toBe("resource-exhausted");
+      expect(storedFiles()).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe("downloading a photo", () => {
   let url: string;
   beforeEach(async () => {

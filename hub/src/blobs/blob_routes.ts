@@ -6,6 +6,7 @@ import type { ErrorCode } from "@oduna/protocol";
 import type { DocumentEngine } from "../documents/index.ts";
 import { mayUploadTo } from "./blob_ownership.ts";
 import { BlobPathError, parseBlobPath, type BlobPath } from "./blob_paths.ts";
+import { BlobQuotaError } from "./blob_quota.ts";
 import type { BlobRecord, BlobStore } from "./blob_store.ts";
 import { familyLookups } from "./family_lookups.ts";
 import { sniffImageType } from "./image_sniffing.ts";
@@ -75,6 +76,7 @@ function sendError(reply: FastifyReply, status: number, code: ErrorCode, message
 function replyToErrors(scope: FastifyInstance): void {
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BlobRequestError) return sendError(reply, error.status, error.code, error.message);
+    if (error instanceof BlobQuotaError) return sendError(reply, 403, "resource-exhausted", error.message);
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return sendError(reply, 413, "resource-exhausted", `A photo may be at most ${MAX_BLOB_BYTES / 1024 / 1024} MiB`);
     }
@@ -117,6 +119,8 @@ export async function registerBlobRoutes(app: FastifyInstance, options: BlobRout
         if (!mayUploadTo(blob.owner, uploaderUid, families)) {
           throw new BlobRequestError(403, "permission-denied", "Photos go into your own folder or into your family's elderly person's folder");
         }
+        // The declared length is only a first look; the stored bytes are counted again when they are saved.
+        store.checkQuota(uploaderUid, blob, Number(request.headers["content-length"] ?? 0) || 0);
         checkedUploads.set(request, { blob, uploaderUid });
       },
       handler: async (request, reply) => {

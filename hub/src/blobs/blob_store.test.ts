@@ -5,6 +5,7 @@ import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { parseBlobPath } from "./blob_paths.ts";
+import { BlobQuotaError } from "./blob_quota.ts";
 import { BlobStore, type BlobDownload } from "./blob_store.ts";
 import { IMAGES, uid } from "./test_fixtures.ts";
 
@@ -120,5 +121,56 @@ describe("BlobStore", () => {
 
     expect(existsSync(leftover)).toBe(false);
     expect(readFileSync(photoFile())).toEqual(Buffer.from(IMAGES.png));
+  });
+});
+
+describe("an uploader's quota", () => {
+  const photo = (millis: number) => parseBlobPath(`${OWNER}/images/${millis}`);
+  /** A PNG of `size` bytes. */
+  const png = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set(IMAGES.png);
+    return bytes;
+  };
+  const rows = () => (db.prepare("SELECT count(*) AS rows FROM blobs").get() as { rows: number }).rows;
+
+  it("refuses a photo beyond the number allowed, stores nothing of it, and still lets a photo be replaced", async () => {
+    const small = new BlobStore(db, dataDir, () => NOW, { maxBlobs: 2, maxBytes: 1_000_000 });
+    await small.save(photo(1), png(100), "image/png", uid("bob"));
+    await small.save(photo(2), png(100), "image/png", uid("bob"));
+
+    await expect(small.save(photo(3), png(100), "image/png", uid("bob"))).rejects.toThrow(
+      new BlobQuotaError("An account may keep at most 2 photos on the hub, and yours has that many"),
+    );
+    expect(existsSync(join(dataDir, "blobs", OWNER, "images", "3"))).toBe(false);
+    expect(rows()).toBe(2);
+
+    await small.save(photo(2), png(200), "image/png", uid("bob"));
+    // The quota is the uploader's: someone else uploads into the same folder.
+    await small.save(photo(3), png(100), "image/png", uid("carol"));
+    expect(rows()).toBe(3);
+  });
+
+  it("refuses a photo that would go over the bytes allowed, counting what a replaced photo frees", async () => {
+    const mib = 1024 * 1024;
+    const small = new BlobStore(db, dataDir, () => NOW, { maxBlobs: 100, maxBytes: 3 * mib });
+    await small.save(photo(1), png(2 * mib), "image/png", OWNER);
+    await expect(small.save(photo(2), png(mib + 1), "image/png", OWNER)).rejects.toThrow(
+      "An account may keep at most 3 MiB of photos on the hub; yours has 2 MiB, and this photo would go over it",
+    );
+    await small.save(photo(2), png(mib), "image/png", OWNER);
+    // Replacing the large one with a small one makes room.
+    await small.save(photo(1), png(mib), "image/png", OWNER);
+    await small.save(photo(3), png(mib), "image/png", OWNER);
+    expect(rows()).toBe(3);
+  });
+
+  it("counts uploads that are under way, so side by side they cannot pass it together", async () => {
+    const small = new BlobStore(db, dataDir, () => NOW, { maxBlobs: 3, maxBytes: 1_000_000 });
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map((millis) => small.save(photo(millis), png(100), "image/png", OWNER)));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled", "fulfilled", "rejected", "rejected"]);
+    expect(rows()).toBe(3);
+    // Once they are done, what they reserved is the stored photos' alone.
+    await small.save(photo(1), png(100), "image/png", OWNER);
   });
 });

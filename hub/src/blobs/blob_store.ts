@@ -8,6 +8,7 @@ import { mkdir, open, rename, rm, type FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Database, Statement } from "better-sqlite3";
 import { IMAGES, blobFileOf, blobFolderOf, type BlobPath } from "./blob_paths.ts";
+import { checkBlobQuota, DEFAULT_BLOB_QUOTA, type BlobQuota, type BlobUsage } from "./blob_quota.ts";
 import type { ImageType } from "./image_sniffing.ts";
 
 export const BLOBS_FOLDER = "blobs";
@@ -105,14 +106,18 @@ export class BlobStore {
   readonly blobsDir: string;
   private readonly selectBlob: Statement<[string], BlobRow>;
   private readonly upsertBlob: Statement<[BlobRecord]>;
+  private readonly selectUsage: Statement<[string, string], BlobUsage>;
   /** Uploads under way, one chain per path, so a file and its row always come from the same upload. */
   private readonly uploadsByPath = new Map<string, Promise<unknown>>();
+  /** What each uploader's uploads under way will add, so uploads side by side cannot pass the quota together. */
+  private readonly reservedByUploader = new Map<string, BlobUsage>();
 
   /** Made once at start-up: also clears what uploads cut short by a crash left behind. */
   constructor(
     db: Database,
     dataDir: string,
     private readonly now: () => number = Date.now,
+    private readonly quota: BlobQuota = DEFAULT_BLOB_QUOTA,
   ) {
     this.selectBlob = db.prepare("SELECT * FROM blobs WHERE path = ?");
     this.upsertBlob = db.prepare(
@@ -122,14 +127,34 @@ export class BlobStore {
          content_type = excluded.content_type, size = excluded.size, download_token = excluded.download_token,
          uploaded_by = excluded.uploaded_by, created_at = excluded.created_at`,
     );
+    // A photo that is being replaced is not counted: its bytes go with it.
+    this.selectUsage = db.prepare(
+      "SELECT count(*) AS blobs, coalesce(sum(size), 0) AS bytes FROM blobs WHERE uploaded_by = ? AND path != ?",
+    );
     this.blobsDir = join(dataDir, BLOBS_FOLDER);
     if (mkdirSync(this.blobsDir, { recursive: true }) !== undefined) syncFolderNow(dataDir);
     this.removeUnfinishedUploads();
   }
 
-  /** Stores the bytes at `blob` (replacing an earlier photo there) with a new download token. */
-  save(blob: BlobPath, bytes: Uint8Array, contentType: ImageType, uploadedBy: string): Promise<BlobRecord> {
-    return this.oneAtATime(blob.path, () => this.write(blob, bytes, contentType, uploadedBy));
+  /** Throws a BlobQuotaError when a photo of `size` bytes at `blob` would take `uploader` over their quota. */
+  checkQuota(uploader: string, blob: BlobPath, size: number): void {
+    const stored = this.selectUsage.get(uploader, blob.path)!;
+    const reserved = this.reservedByUploader.get(uploader) ?? { blobs: 0, bytes: 0 };
+    checkBlobQuota(this.quota, { blobs: stored.blobs + reserved.blobs, bytes: stored.bytes + reserved.bytes }, size);
+  }
+
+  /**
+   * Stores the bytes at `blob` (replacing an earlier photo there) with a new download
+   * token; a BlobQuotaError when they would take the uploader over their quota.
+   */
+  async save(blob: BlobPath, bytes: Uint8Array, contentType: ImageType, uploadedBy: string): Promise<BlobRecord> {
+    this.checkQuota(uploadedBy, blob, bytes.length);
+    const release = this.reserve(uploadedBy, bytes.length);
+    try {
+      return await this.oneAtATime(blob.path, () => this.write(blob, bytes, contentType, uploadedBy));
+    } finally {
+      release();
+    }
   }
 
   find(blob: BlobPath): BlobRecord | null {
@@ -184,6 +209,18 @@ export class BlobStore {
     };
     this.upsertBlob.run(record);
     return record;
+  }
+
+  private reserve(uploader: string, size: number): () => void {
+    const reserved = this.reservedByUploader.get(uploader) ?? { blobs: 0, bytes: 0 };
+    reserved.blobs++;
+    reserved.bytes += size;
+    this.reservedByUploader.set(uploader, reserved);
+    return () => {
+      reserved.blobs--;
+      reserved.bytes -= size;
+      if (reserved.blobs === 0) this.reservedByUploader.delete(uploader);
+    };
   }
 
   private async oneAtATime<T>(path: string, work: () => Promise<T>): Promise<T> {
