@@ -111,8 +111,11 @@ describe("history", () => {
     const newest = messages[0]!.dateSent;
     const afterNewest = await bert.client.request({ type: "comms_list_messages", dialogId: room, dateSentAfter: newest });
     expect(afterNewest.messages).toEqual([]);
+    // The sends may straddle a second: only those stamped in the newest one are after newest - 1.
+    const inNewestSecond = messages.filter((message) => message.dateSent === newest).slice(0, 5);
     const justBefore = await bert.client.request({ type: "comms_list_messages", dialogId: room, limit: 5, dateSentAfter: newest - 1 });
-    expect(justBefore.messages.map((message) => message.body)).toEqual(["message 149", "message 148", "message 147", "message 146", "message 145"]);
+    expect(justBefore.messages.map((message) => message.body)).toEqual(inNewestSecond.map((message) => message.body));
+    expect(justBefore.messages[0]!.body).toBe("message 149");
   });
 
   it("refuses a limit above 100", async () => {
