@@ -46,6 +46,12 @@ export interface BuildOptions {
   documentRules?: DocumentRules;
   /** The timer a code lookup waits on while the hub is being swept; tests pass their own. */
   codeLookupTimers?: LookupTimers;
+  /**
+   * Web Push to endpoints on this machine, for a test that runs its own push service.
+   * Never taken from a setting: otherwise a browser's subscription could make the hub post
+   * to the services of its own machine.
+   */
+  pushToLoopback?: boolean;
 }
 
 export interface RunningHub {
@@ -110,6 +116,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       verifyIdToken: identity.verifyIdToken,
       getAccount: (uid) => identity.getAccount(uid),
       callTimers: options.callTimers,
+      pushToLoopback: options.pushToLoopback,
     });
     // A deleted account's communications user goes in the same transaction as the account.
     identity.onAccountDeleted((uid) => removeAccount(comms, uid));

@@ -44,6 +44,8 @@ export interface CommsOptions {
   getAccount(uid: string): Account;
   /** Real timers unless a test moves time itself. */
   callTimers?: CallTimers;
+  /** Web Push to endpoints on this machine: a test's own push service. Only tests set it. */
+  pushToLoopback?: boolean;
 }
 
 export function createCommsService(db: Database, engine: DocumentEngine, options: CommsOptions): CommsService {
@@ -60,6 +62,7 @@ export function createCommsService(db: Database, engine: DocumentEngine, options
           keys: vapidKeys,
           subscriptionsOf: (userId) => pushSubscriptions.list(userId),
           removeGone: (subscriptionId, failedToken) => removeGonePushSubscription(db, subscriptionId, failedToken),
+          pushToLoopback: options.pushToLoopback,
         }),
       ])
     : connectedPush;

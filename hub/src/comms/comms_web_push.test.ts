@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestPushService, TestSubscriber } from "../push/test_push_service.ts";
 import { CommsTestHub, nextOfType } from "./test_fixtures.ts";
 
-const hub = new CommsTestHub();
+const hub = new CommsTestHub({ pushToLoopback: true });
 const pushService = new TestPushService();
 
 beforeAll(async () => {

@@ -65,10 +65,13 @@ export class CommsTestHub {
   private readonly clients: WsTestClient[] = [];
   private accounts = 0;
 
+  /** `pushToLoopback` for a test whose push service runs on this machine. */
+  constructor(private readonly options: { pushToLoopback?: boolean } = {}) {}
+
   async start(): Promise<void> {
     this.dataDir = mkdtempSync(join(tmpdir(), "oduna-comms-"));
     const config = { port: 0, host: "127.0.0.1", dataDir: this.dataDir, appDir: join(this.dataDir, "no-app"), tls: null };
-    this.server = await buildServer(config, { callTimers: this.timers });
+    this.server = await buildServer(config, { callTimers: this.timers, pushToLoopback: this.options.pushToLoopback });
     await this.server.app.listen({ port: 0, host: "127.0.0.1" });
     this.wsUrl = `ws://127.0.0.1:${(this.server.app.server.address() as AddressInfo).port}/ws`;
   }

@@ -26,6 +26,7 @@ beforeEach(() => {
     keys,
     subscriptionsOf: (userId) => subscriptions.list(userId),
     removeGone: (subscriptionId, failedToken) => removeGonePushSubscription(db, subscriptionId, failedToken),
+    pushToLoopback: true,
   });
   pushService.forgetReceived();
 });
@@ -92,6 +93,19 @@ describe("Web Push delivery", () => {
     await sender.deliver({ senderId: 99, recipientIds: [userId], parameters: { message: "hi" } });
 
     expect(subscriptions.list(userId)).toEqual([kept]);
+  });
+
+  it("posts nothing to an endpoint on the hub's own machine unless a test allowed it", async () => {
+    const byDefault = new WebPushSender({ keys, subscriptionsOf: (userId) => subscriptions.list(userId), removeGone: () => {} });
+    const userId = newUserId();
+    const stored = subscribe(userId, new TestSubscriber(pushService.endpoint("on-loopback")).subscriptionToken());
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+
+    await byDefault.deliver({ senderId: 99, recipientIds: [userId], parameters: { message: "hi" } });
+
+    expect(pushService.untakenPushes()).toEqual([]);
+    expect(errors.mock.calls.flat().join(" ")).toMatch(/refused: 127\.0\.0\.1 is the hub's own machine/);
+    expect(subscriptions.list(userId)).toEqual([stored]);
   });
 
   it("keeps a subscription whose token was refreshed while the push to the old one failed", () => {

@@ -21,6 +21,8 @@ export interface WebPushSenderOptions {
   subscriptionsOf(userId: number): WirePushSubscription[];
   /** Forgets a subscription the push service no longer knows, unless its token changed since. */
   removeGone(subscriptionId: number, failedToken: string): void;
+  /** Posts to endpoints on this machine too: a test's own push service. Only tests set it. */
+  pushToLoopback?: boolean;
 }
 
 function describeFailure(error: unknown): string {
@@ -53,7 +55,7 @@ export class WebPushSender implements PushSender {
     if (!subscription) return;
     const where = `subscription ${stored.id} of user ${recipientId}`;
     try {
-      const target = await resolvePushEndpoint(subscription.endpoint);
+      const target = await resolvePushEndpoint(subscription.endpoint, { allowLoopback: this.options.pushToLoopback });
       const details = generateRequestDetails(subscription, payload, {
         vapidDetails: { subject: VAPID_SUBJECT, publicKey: this.options.keys.publicKey, privateKey: this.options.keys.privateKey },
         TTL: PUSH_TTL_SECONDS,

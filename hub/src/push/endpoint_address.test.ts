@@ -5,11 +5,24 @@ describe("push endpoints", () => {
   it.each([
     ["https://93.184.215.14/push/1", "93.184.215.14"],
     ["https://[2606:2800:21f:cb07:6820:80da:af6b:8b2c]/push/1", "2606:2800:21f:cb07:6820:80da:af6b:8b2c"],
-    ["http://127.0.0.1:9000/push/1", "127.0.0.1"],
-    ["http://[::1]:9000/push/1", "::1"],
-    ["http://localhost:9000/push/1", expect.stringMatching(/^(127\.0\.0\.1|::1)$/)],
   ])("sends to %s", async (endpoint, address) => {
     expect((await resolvePushEndpoint(endpoint)).address).toEqual(address);
+  });
+
+  const onThisMachine: Array<[string, unknown]> = [
+    ["http://127.0.0.1:9000/push/1", "127.0.0.1"],
+    ["https://127.0.0.1:9000/push/1", "127.0.0.1"],
+    ["http://127.8.9.10:9000/push/1", "127.8.9.10"],
+    ["http://[::1]:9000/push/1", "::1"],
+    ["http://localhost:9000/push/1", expect.stringMatching(/^(127\.0\.0\.1|::1)$/)],
+  ];
+
+  it.each(onThisMachine)("refuses %s, on the hub's own machine, by default", async (endpoint) => {
+    await expect(resolvePushEndpoint(endpoint)).rejects.toThrow(/is the hub's own machine/);
+  });
+
+  it.each(onThisMachine)("sends to %s when a test allows its own machine", async (endpoint, address) => {
+    expect((await resolvePushEndpoint(endpoint, { allowLoopback: true })).address).toEqual(address);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // A subscription's endpoint comes from a browser, so it is outside input: the hub must not
-// be made to post to machines on its own network. Only https goes out, to public addresses
-// or loopback; plain http only to loopback (a push service in a test).
+// be made to post to its own machine or to machines on its own network. Only https goes
+// out, to public addresses; loopback, over https or plain http, only for a hub that a test
+// started with its own push service on this machine.
 import { lookup } from "node:dns/promises";
 import { BlockList, isIP } from "node:net";
 
@@ -62,11 +63,16 @@ async function addressesOf(hostname: string): Promise<{ address: string; family:
   return found.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
 }
 
+export interface EndpointOptions {
+  /** Lets endpoints on this machine through: a test's own push service. Only tests set it. */
+  allowLoopback?: boolean;
+}
+
 /**
  * Checks every address the endpoint's host has (not just the first: the order can change
  * between lookups) and returns the one to connect to, so no second lookup can differ.
  */
-export async function resolvePushEndpoint(endpoint: string): Promise<PushTarget> {
+export async function resolvePushEndpoint(endpoint: string, options: EndpointOptions = {}): Promise<PushTarget> {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -79,6 +85,7 @@ export async function resolvePushEndpoint(endpoint: string): Promise<PushTarget>
   if (addresses.length === 0) throw new RefusedEndpointError(`${url.hostname} has no address`);
   for (const { address, family } of addresses) {
     const loopbackAddress = isLoopback(address, family);
+    if (loopbackAddress && options.allowLoopback !== true) throw new RefusedEndpointError(`${url.hostname} is the hub's own machine`);
     if (url.protocol === "http:" && !loopbackAddress) throw new RefusedEndpointError(`plain http goes only to loopback, not to ${url.hostname}`);
     if (!loopbackAddress && !isPublic(address, family)) throw new RefusedEndpointError(`${url.hostname} is on a private network`);
   }
