@@ -16,10 +16,20 @@ describe("app configuration", () => {
       communicationsAuthSecret: "",
       applicationIdentifier: "org.example.family",
       reachabilityUrl: "/healthz",
+      elderlyMailDomain: "@elderly.oduna.invalid",
     });
     const withDefaults = readAppConfig({ VITE_REACHABILITY_URL: "https://hub.example.org/healthz" });
     expect(withDefaults.reachabilityUrl).toBe("https://hub.example.org/healthz");
     expect(withDefaults.applicationIdentifier).toBe("org.oduna.app");
+  });
+
+  it.each([
+    { given: "@tablets.example.org", suffix: "@tablets.example.org" },
+    { given: " tablets.example.org ", suffix: "@tablets.example.org" },
+    { given: "   ", suffix: "@elderly.oduna.invalid" },
+  ])("ends the elderly accounts' addresses with $suffix when VITE_ELDERLY_MAIL_DOMAIN is '$given'", async ({ given, suffix }) => {
+    const { readAppConfig } = await loadModule();
+    expect(readAppConfig({ VITE_ELDERLY_MAIL_DOMAIN: given }).elderlyMailDomain).toBe(suffix);
   });
 
   it("is stored once and read back; a second store fails", async () => {
