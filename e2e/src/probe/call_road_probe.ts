@@ -3,6 +3,7 @@
 // test drive the services that the sign-in, chat, call and settings screens will drive
 // once they exist. The incoming-call overlay is the app's own, mounted by its root view.
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
+import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import type { VideoRenderer } from "../../../app/src/platform/video/video_renderer.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
 import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
@@ -99,6 +100,13 @@ const probe = {
   /** Whether the VoIP service's last session has closed; null before any session. */
   sessionClosed(): boolean | null {
     return locator.get(VoipService).onGoingCallSession?.isClosed ?? null;
+  },
+  /**
+   * Resolves once the hub has answered a request over this page's socket: every frame the
+   * hub sent the page before, such as a call ringing, has been handled by then.
+   */
+  async hubRoundTrip(): Promise<void> {
+    await locator.get(HubConnection).request({ type: "comms_list_dialogs" });
   },
   autoAnswerTimerRunning(): boolean {
     return callManager().autoAnswerTimer !== undefined;
