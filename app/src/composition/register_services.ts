@@ -34,6 +34,7 @@ import { GroupChatService } from "../services/chat/group_chat_service.ts";
 import { ConnectionStatusListener } from "../services/connectivity_service/connection_status_listener.ts";
 import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
 import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
+import { FamilyCreationService } from "../services/family_creation/family_creation_service.ts";
 import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
 import { ImageSenderHelperService, imageSenderDependenciesFromRegistry } from "../services/image_sender/image_sender_helper_service.ts";
 import { LanguageService } from "../services/language_service/language_service.ts";
@@ -132,6 +133,7 @@ export async function setupLocator(
   const store = locator.get(DocumentStore);
   locator.registerSingleton(FamilyCallStateManager, new FamilyCallStateManager(store, "users", "elderlies", "callStatus"));
   locator.registerSingleton(FirebaseUserDatabaseService, new FirebaseUserDatabaseService("users", "elderlies"));
+  locator.registerSingleton(FamilyCreationService, new FamilyCreationService("elderly_family_search", "family_group", "members", "elderlies"));
   locator.registerSingleton(FamilyManagerService, new FamilyManagerService(store, "family_group", "members", "requests"));
   locator.registerSingleton(FirebaseChatService, new FirebaseChatService("family_group", "members", "messages", store));
   // The call manager comes into being with the chat manager: once created it takes the
