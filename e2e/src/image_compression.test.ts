@@ -99,16 +99,13 @@ describe("photos for sending, in Chromium", () => {
       await sheet.waitUntilShown();
     }
 
-    it("shows two large named choices side by side, with only the host's known finding from axe", async () => {
+    it("shows two large named choices side by side, in a named sheet that axe finds nothing serious in", async () => {
       await openSheet();
       const [camera, gallery] = [await sheet.cameraButton.boundingBox(), await sheet.galleryButton.boundingBox()];
       for (const box of [camera!, gallery!]) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
       expect(camera!.y).toBe(gallery!.y);
       expect(camera!.x + camera!.width).toBeLessThan(gallery!.x);
-      // Known, and the bottom sheet host's to fix: its dialog element has no accessible name,
-      // and a sheet's content cannot give it one. Once the host names its sheets this line
-      // fails: call checkAccessibility() then.
-      await expect(sheet.checkAccessibility()).rejects.toThrow(/^axe found 1 serious or critical violation\(s\):\naria-dialog-name \(serious\)/);
+      await sheet.checkAccessibility();
       await harness.screenshot(page, "image_source_sheet_phone");
       await page.keyboard.press("Escape");
       await sheet.waitUntilClosed();

@@ -21,7 +21,7 @@ export interface FoundKey {
 }
 
 const LOOKUPS = new Set(["t", "translate"]);
-const TRANSLATING_SERVICE = /dialog|snackbar/i;
+const TRANSLATING_SERVICE = /dialog|snackbar|sheet/i;
 
 /** A parameter that reaches a lookup: "name#index" by position, "name.prop" by prop. */
 type Sink = string;
@@ -61,7 +61,8 @@ function usesOfKeys(files: readonly ts.SourceFile[], sinks: ReadonlySet<Sink>): 
       if (ts.isCallExpression(node)) {
         const callee = calleeName(node);
         if (callee && LOOKUPS.has(callee)) add(node.arguments[0]);
-        if (isTranslatingServiceShow(node)) serviceTexts(node.arguments[0]).forEach(add);
+        // A sheet's options (its label) come after the function that draws it.
+        if (isTranslatingServiceShow(node)) serviceTexts(node.arguments[/sheet/i.test(node.expression.getText()) ? 1 : 0]).forEach(add);
         if (callee && ts.isIdentifier(node.expression)) {
           node.arguments.forEach((argument, index) => {
             if (sinks.has(`${callee}#${index}`)) add(argument);
@@ -100,14 +101,14 @@ function isTranslatingServiceShow(call: ts.CallExpression): boolean {
   return ts.isPropertyAccessExpression(callee) && callee.name.text === "show" && TRANSLATING_SERVICE.test(callee.expression.getText());
 }
 
-/** A snackbar's message, or a dialog's title, text content and action labels. */
+/** A snackbar's message, a dialog's title, text content and action labels, or a sheet's label. */
 function serviceTexts(argument: ts.Expression | undefined): ts.Expression[] {
   if (!argument || !ts.isObjectLiteralExpression(argument)) return argument ? [argument] : [];
   const texts: ts.Expression[] = [];
   for (const property of argument.properties) {
     if (!ts.isPropertyAssignment(property)) continue;
     const name = property.name.getText();
-    if (name === "title" || name === "content") texts.push(property.initializer);
+    if (name === "title" || name === "content" || name === "label") texts.push(property.initializer);
     if (name === "actions" && ts.isArrayLiteralExpression(property.initializer)) {
       for (const action of property.initializer.elements) {
         if (!ts.isObjectLiteralExpression(action)) continue;

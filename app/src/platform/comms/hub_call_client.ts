@@ -5,6 +5,7 @@ import { CallClient, type CallSession } from "./comms_port.ts";
 import type { CallType, Unsubscribe } from "./comms_types.ts";
 import type { CommsEventFrame } from "../hub/hub_connection.ts";
 import { PeerConnectionCall, type CallDependencies } from "./peer_connection_call.ts";
+import { randomUuid } from "../../core/utils/random_uuid.ts";
 
 export interface CallClientDependencies extends Omit<CallDependencies, "onStarting" | "onClosed"> {
   /** This device's communications user; calls need a chat login. */
@@ -36,7 +37,7 @@ export class HubCallClient extends CallClient {
     if (myUserId === null) throw new Error("Log in to the chat before placing a call");
     // Kept only once started: a session made and never placed is simply dropped.
     return new PeerConnectionCall(
-      { id: crypto.randomUUID(), callerId: myUserId, opponentIds: [...opponentIds], callType, userInfo: {}, myUserId },
+      { id: randomUuid(), callerId: myUserId, opponentIds: [...opponentIds], callType, userInfo: {}, myUserId },
       this.callDependencies(),
     );
   }

@@ -20,7 +20,7 @@ function photoSource(close: () => void) {
 function show(service: BottomSheetService, render = photoSource): Promise<void> {
   let closed!: Promise<void>;
   act(() => {
-    closed = service.show(render);
+    closed = service.show(render, { label: "Choose a photo" });
   });
   return closed;
 }
@@ -32,7 +32,7 @@ describe("bottom sheet host", () => {
     const service = new BottomSheetService();
     render(<BottomSheetHost service={service} />);
     const closed = show(service);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Choose a photo" })).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Camera" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Gallery" }));

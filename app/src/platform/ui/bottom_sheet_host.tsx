@@ -1,4 +1,5 @@
 import { useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from "react";
+import { useTranslation } from "react-i18next";
 import type { BottomSheetService, OpenBottomSheet } from "./bottom_sheet_service.ts";
 import { keepTabInside, useModalFocus } from "./modal_focus.ts";
 import "./ui_hosts.css";
@@ -11,6 +12,7 @@ export function BottomSheetHost({ service }: { service: BottomSheetService }) {
 }
 
 function BottomSheetView({ sheet, onClose }: { sheet: OpenBottomSheet; onClose: () => void }) {
+  const { t } = useTranslation();
   const surface = useRef<HTMLDivElement>(null);
   useModalFocus(surface);
 
@@ -29,7 +31,7 @@ function BottomSheetView({ sheet, onClose }: { sheet: OpenBottomSheet; onClose: 
 
   return (
     <div className="oduna-modal-backdrop oduna-modal-backdrop--bottom" onClick={onBackdropClick}>
-      <div ref={surface} role="dialog" aria-modal="true" tabIndex={-1} className="oduna-bottom-sheet" onKeyDown={onKeyDown}>
+      <div ref={surface} role="dialog" aria-modal="true" aria-label={t(sheet.label)} tabIndex={-1} className="oduna-bottom-sheet" onKeyDown={onKeyDown}>
         <div className="oduna-bottom-sheet__handle" aria-hidden="true" />
         {sheet.render(onClose)}
       </div>

@@ -6,9 +6,15 @@ import type { ReactNode } from "react";
 /** Draws the sheet's content; `close` closes the sheet. */
 export type BottomSheetContent = (close: () => void) => ReactNode;
 
+export interface BottomSheetOptions {
+  /** What the sheet is for, read out by screen readers (a translation key). */
+  label: string;
+}
+
 export interface OpenBottomSheet {
   readonly id: number;
   readonly render: BottomSheetContent;
+  readonly label: string;
 }
 
 export class BottomSheetService {
@@ -21,10 +27,10 @@ export class BottomSheetService {
   }
 
   /** Resolves when the sheet closes. */
-  show(render: BottomSheetContent): Promise<void> {
+  show(render: BottomSheetContent, options: BottomSheetOptions): Promise<void> {
     const previous = this.sheet;
     const closed = new Promise<void>((resolve) => {
-      this.sheet = { open: { id: this.nextId++, render }, resolve };
+      this.sheet = { open: { id: this.nextId++, render, label: options.label }, resolve };
     });
     this.notify();
     previous?.resolve();

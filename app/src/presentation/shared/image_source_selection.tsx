@@ -36,7 +36,7 @@ export function ImageSourceSelection({ close, onPick }: ImageSourceSelectionProp
 
 /** Shows the choice in a bottom sheet; resolves when the sheet closes, chosen or dismissed. */
 export function showImageSourceSelection(sheets: BottomSheetService, onPick: (camera: boolean) => void): Promise<void> {
-  return sheets.show((close) => <ImageSourceSelection close={close} onPick={onPick} />);
+  return sheets.show((close) => <ImageSourceSelection close={close} onPick={onPick} />, { label: "Choose a photo" });
 }
 
 function CameraIcon() {

@@ -8,6 +8,7 @@ import { locator } from "../locator/locator.ts";
 import { requestCameraOrPhotosPermission } from "../permission_service/permission_utils.ts";
 import { VoipService } from "../voip/voip_service.ts";
 import { compressFile } from "./compression_util.ts";
+import { randomUuid } from "../../core/utils/random_uuid.ts";
 
 const TAG = "ImageSenderHelperService |";
 export const IMAGE_NOT_PICKED_TEXT = "Image not picked yet";
@@ -39,7 +40,7 @@ export function imageSenderDependenciesFromRegistry(): ImageSenderHelperServiceD
     snackbars: locator.get(SnackbarService),
     translate: (key) => key,
     requestPermission: requestCameraOrPhotosPermission,
-    newUuid: () => crypto.randomUUID(),
+    newUuid: () => randomUuid(),
   };
 }
 
