@@ -6,6 +6,8 @@ import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts
 import { CommsPort } from "../platform/comms/comms_port.ts";
 import { FetchReachability } from "../platform/connectivity/fetch_reachability.ts";
 import { WindowConnectivityChanges } from "../platform/connectivity/window_connectivity_changes.ts";
+import { BrowserPairingSeal } from "../platform/crypto/browser_pairing_seal.ts";
+import { PairingSeal } from "../platform/crypto/pairing_seal.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
 import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
 import { BrowserImageCompressor } from "../platform/images/browser_image_compressor.ts";
@@ -69,6 +71,7 @@ export async function setupLocator(
   locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
   locator.registerSingleton(ImagePicker, new BrowserImagePicker());
   locator.registerSingleton(ImageCompressor, new BrowserImageCompressor());
+  locator.registerSingleton(PairingSeal, new BrowserPairingSeal());
 
   // What the root view shows over every screen when a call rings.
   const incomingCallScreen = new IncomingCallScreen();

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BrowserPairingSeal } from "../../platform/crypto/browser_pairing_seal.ts";
+import { isSealPublicJwk } from "../../platform/crypto/pairing_seal.ts";
 import type { DocumentSnapshot, DocumentStore, Timestamp } from "../../platform/documents/document_store.ts";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";
 import {
   DEVICE_TOKEN_NOT_AVAILABLE,
   FamilyCreationService,
+  NO_PAIRING_KEY,
+  NO_TABLET_KEY,
+  NOT_SEALED_TO_THIS_TABLET,
   REQUIRED_KEYS_MISSING,
   REQUIRED_PARAMETERS_MISSING,
   SHARED_DOC_ID_NULL,
@@ -24,6 +29,7 @@ function service(token: string | undefined): FamilyCreationService {
   return new FamilyCreationService("elderly_family_search", "family_group", "members", "elderlies", {
     store,
     pushTokens: { getPushkitToken: async () => token },
+    seal: new BrowserPairingSeal(),
   });
 }
 
@@ -56,9 +62,11 @@ describe("pairing between a tablet and a phone on one store", () => {
     // A: the tablet starts and listens; A': it shows a new number.
     await tablet.startElderlyFamilySearch(TOKEN, { qrCode: 111111, status: 0 });
     tablet.initialiseElderlyFamilySearchListener(TOKEN, seenByTablet.push);
-    expect((await seenByTablet.next()).data()).toEqual({ qrCode: 111111, status: 0 });
+    const started = (await seenByTablet.next()).data()!;
+    expect(started).toEqual({ qrCode: 111111, status: 0, publicKey: expect.anything() });
+    expect(isSealPublicJwk(started.publicKey)).toBe(true);
     await tablet.setElderlySearchingStatus(TOKEN, NUMBER);
-    expect((await seenByTablet.next()).data()).toEqual({ qrCode: NUMBER, status: 0 });
+    expect((await seenByTablet.next()).data()).toEqual({ ...started, qrCode: NUMBER });
     expect([tablet.sharedDocId, tablet.pairingNumber]).toEqual([TOKEN, NUMBER]);
 
     // B: the phone finds it by the number the tablet shows now.
@@ -66,10 +74,16 @@ describe("pairing between a tablet and a phone on one store", () => {
     expect([phone.sharedDocId, phone.pairingNumber]).toEqual([TOKEN, NUMBER]);
     expect((await seenByTablet.next()).get("status")).toBe(1);
 
-    // C: the phone hands over the credentials and follows the document.
+    // C: the phone hands over the credentials, the password sealed to the tablet, and follows the document.
     await phone.setElderlyProfileCreatedFromAdminStatus(CREDENTIALS);
     const credentials = await seenByTablet.next();
-    expect(credentials.data()).toMatchObject({ ...CREDENTIALS, qrCode: NUMBER });
+    const { pass, ...clear } = CREDENTIALS;
+    expect(credentials.data()).toMatchObject({ ...clear, qrCode: NUMBER });
+    const sealed = credentials.get("pass") as string;
+    expect(sealed).not.toContain(pass);
+    expect(sealed.split(".")).toHaveLength(5);
+    expect(await tablet.openSealedPassword(sealed)).toBe(pass);
+    await expect(phone.openSealedPassword(sealed)).rejects.toThrow(NO_PAIRING_KEY);
     const signedIn = new EventQueue<DocumentSnapshot>();
     const searching = vi.fn();
     phone.setupFamilyGroupCreationListenerForAdmin(searching, signedIn.push);
@@ -122,7 +136,9 @@ describe("pairing between a tablet and a phone on one store", () => {
     expect((await seenByTablet.next()).data()).toMatchObject({ status: -1, error: "Elderyly profile image must be uploaded" });
 
     await phone.setElderlyProfileCreatedFromAdminStatus(CREDENTIALS);
-    expect((await seenByTablet.next()).data()).toMatchObject(CREDENTIALS);
+    const credentials = await seenByTablet.next();
+    expect(credentials.data()).toMatchObject({ status: 2, emailId: CREDENTIALS.emailId });
+    expect(await tablet.openSealedPassword(credentials.get("pass") as string)).toBe(CREDENTIALS.pass);
   });
 
   it("a refresh that lands after B goes to the phone's onSearching, and the phone carries on with the document it found", async () => {
@@ -153,6 +169,36 @@ describe("pairing between a tablet and a phone on one store", () => {
 
     expect((await second.next()).get("status")).toBe(3);
     expect(first).not.toHaveBeenCalled();
+  });
+});
+
+describe("the sealed password", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["no public key", {}],
+    ["a key that is not a map", { publicKey: "not a key" }],
+    ["a private key", { publicKey: { kty: "EC", crv: "P-256", x: "a".repeat(43), y: "a".repeat(43), d: "a".repeat(43) } }],
+  ])("is not sent to a document with %s: the phone fails and tells the tablet by step X", async (_name, key) => {
+    await store.doc(PAIRING).set({ qrCode: NUMBER, status: 0, ...(key as object) });
+    await phone.updateElderlySearchData(NUMBER, { status: 1 });
+
+    await expect(phone.setElderlyProfileCreatedFromAdminStatus(CREDENTIALS)).rejects.toThrow(NO_TABLET_KEY);
+
+    const after = await fields(PAIRING);
+    expect(after).toMatchObject({ status: -1, error: NO_TABLET_KEY });
+    expect(after).not.toHaveProperty("pass");
+    expect(after).not.toHaveProperty("emailId");
+  });
+
+  it("opens only with the key of the tablet's current pairing", async () => {
+    await tabletWaits();
+    await phone.updateElderlySearchData(NUMBER, { status: 1 });
+    await phone.setElderlyProfileCreatedFromAdminStatus(CREDENTIALS);
+    const sealedBefore = (await fields(PAIRING))!.pass as string;
+
+    // Starting over replaces the key: a password sealed to the one before is no longer readable.
+    await tablet.startElderlyFamilySearch(TOKEN, { qrCode: 135790, status: 0 });
+    await expect(tablet.openSealedPassword(sealedBefore)).rejects.toThrow(NOT_SEALED_TO_THIS_TABLET);
+    await expect(service(TOKEN).openSealedPassword(sealedBefore)).rejects.toThrow(NO_PAIRING_KEY);
   });
 });
 
@@ -192,8 +238,9 @@ describe("failures, with the texts they are known by", () => {
 
   it("a tablet without a push token cannot report its account", async () => {
     await tabletWaits();
+    const before = await fields(PAIRING);
     await expect(service(undefined).updateElderlyFamilySearch({ status: 3 })).rejects.toThrow(DEVICE_TOKEN_NOT_AVAILABLE);
-    expect(await fields(PAIRING)).toEqual({ qrCode: NUMBER, status: 0 });
+    expect(await fields(PAIRING)).toEqual(before);
   });
 
   it("a family code already in use makes no second family", async () => {

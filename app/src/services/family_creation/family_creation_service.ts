@@ -5,6 +5,7 @@ import {
   type Unsubscribe,
   type WritableData,
 } from "../../platform/documents/document_store.ts";
+import { isSealPublicJwk, PairingSeal, type SealKeyPair } from "../../platform/crypto/pairing_seal.ts";
 import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
 import { locator } from "../locator/locator.ts";
 import { PairingStatus } from "./pairing_status.ts";
@@ -15,6 +16,9 @@ export const SHARED_DOC_ID_NULL = "Shared doc id is null, cannot set elderly pro
 export const DEVICE_TOKEN_NOT_AVAILABLE = "updateElderlyFamilySearch | Device token not available";
 export const REQUIRED_PARAMETERS_MISSING = "Required parameters are missing in the data map";
 export const REQUIRED_KEYS_MISSING = "Required keys are missing in the data map";
+export const NO_TABLET_KEY = "The tablet published no key to seal the password to, so the credentials were not sent";
+export const NO_PAIRING_KEY = "This device has no pairing key to open the password with";
+export const NOT_SEALED_TO_THIS_TABLET = "The password was not sealed to this device's pairing key";
 
 const CREDENTIAL_FIELDS = ["status", "emailId", "pass", "name", "photoUrl"] as const;
 const FAMILY_ID_FIELDS = ["familyGroupId", "status"] as const;
@@ -34,10 +38,11 @@ export interface FamilyCreationDependencies {
   store: DocumentStore;
   /** The tablet's device push token, which is its pairing document's id. */
   pushTokens: Pick<ConnectyCubeCallKitManager, "getPushkitToken">;
+  seal: PairingSeal;
 }
 
 export function familyCreationDependenciesFromRegistry(): FamilyCreationDependencies {
-  return { store: locator.get(DocumentStore), pushTokens: locator.get(ConnectyCubeCallKitManager) };
+  return { store: locator.get(DocumentStore), pushTokens: locator.get(ConnectyCubeCallKitManager), seal: locator.get(PairingSeal) };
 }
 
 /**
@@ -45,13 +50,18 @@ export function familyCreationDependenciesFromRegistry(): FamilyCreationDependen
  * id is the tablet's device push token.
  *
  * Tablet: `startElderlyFamilySearch` (step A), `setElderlySearchingStatus` (A', every new
- * number), `initialiseElderlyFamilySearchListener`, `updateElderlyFamilySearch` (D) and
- * `createElderlyProfile`.
+ * number), `initialiseElderlyFamilySearchListener`, `openSealedPassword` (on C),
+ * `updateElderlyFamilySearch` (D) and `createElderlyProfile`.
  *
  * Phone: `searchQRCode` and `updateElderlySearchData` (B, and X with `status` -1 and
  * `error`), `setElderlyProfileCreatedFromAdminStatus` (C),
  * `setupFamilyGroupCreationListenerForAdmin`, `createFamilyGroup`, `checkFamilyGroupExists`,
  * `deleteElderlyFamilySearchDocument` and `setFamilyGroupIdForElderyAndUpdateStatus` (E).
+ *
+ * The password never lies in the clear in the document: step A publishes a fresh public
+ * key as `publicKey` (a JWK map) beside `qrCode` and `status`, step C stores `pass` sealed
+ * to it (a compact JWE), and the tablet reads it back with `openSealedPassword`. The
+ * private key stays in this object's memory.
  *
  * Every failure is logged and raised again with the texts exported above.
  */
@@ -65,6 +75,9 @@ export class FamilyCreationService {
 
   private readonly store: DocumentStore;
   private readonly pushTokens: FamilyCreationDependencies["pushTokens"];
+  private readonly seal: PairingSeal;
+  /** The tablet's key pair of its current pairing, whose public half is in its document. */
+  private sealKey: SealKeyPair | undefined = undefined;
 
   constructor(
     private readonly searchCollection: string,
@@ -75,13 +88,21 @@ export class FamilyCreationService {
   ) {
     this.store = dependencies.store;
     this.pushTokens = dependencies.pushTokens;
+    this.seal = dependencies.seal;
   }
 
   // The tablet's side.
 
-  /** Step A: replaces the tablet's pairing document with `data` (`qrCode`, `status` 0). */
+  /**
+   * Step A: replaces the tablet's pairing document with `data` (`qrCode`, `status` 0) and
+   * the public key of a new key pair, which then opens the password of this pairing.
+   */
   startElderlyFamilySearch(token: string, data: WritableData): Promise<void> {
-    return this.logged("startElderlyFamilySearch", () => this.pairingDocument(token).set(data));
+    return this.logged("startElderlyFamilySearch", async () => {
+      const key = await this.seal.createSealKeyPair();
+      await this.pairingDocument(token).set({ ...data, publicKey: key.publicJwk });
+      this.sealKey = key;
+    });
   }
 
   /**
@@ -100,6 +121,18 @@ export class FamilyCreationService {
     return this.logged("setElderlySearchingStatus", () =>
       this.pairingDocument(token).set({ status: PairingStatus.Searching, qrCode: number }, { merge: true }),
     );
+  }
+
+  /** The password in the `pass` of step C, opened with this tablet's key of the current pairing. */
+  openSealedPassword(sealed: string): Promise<string> {
+    return this.logged("openSealedPassword", async () => {
+      if (this.sealKey === undefined) throw new Error(NO_PAIRING_KEY);
+      try {
+        return await this.sealKey.open(sealed);
+      } catch {
+        throw new Error(NOT_SEALED_TO_THIS_TABLET);
+      }
+    });
   }
 
   /** Step D: merges `data` into the pairing document of this device's push token. */
@@ -154,12 +187,23 @@ export class FamilyCreationService {
     });
   }
 
-  /** Step C: merges the credentials (`status`, `emailId`, `pass`, `name`, `photoUrl`, all needed) into the document found. */
+  /**
+   * Step C: merges the credentials (`status`, `emailId`, `pass`, `name`, `photoUrl`, all
+   * needed) into the document found, `pass` sealed to the tablet's published key. Without
+   * such a key nothing is sent: the tablet is told by step X and the call fails.
+   */
   setElderlyProfileCreatedFromAdminStatus(data: WritableData): Promise<void> {
     return this.logged("setElderlyProfileCreatedFromAdminStatus", async () => {
       const id = this.requireSharedDocId();
-      if (!hasAll(data, CREDENTIAL_FIELDS)) throw new Error(REQUIRED_PARAMETERS_MISSING);
-      await this.pairingDocument(id).set(data, { merge: true });
+      const { pass } = data;
+      if (!hasAll(data, CREDENTIAL_FIELDS) || typeof pass !== "string") throw new Error(REQUIRED_PARAMETERS_MISSING);
+      const document = this.pairingDocument(id);
+      const publicKey = (await document.get()).get("publicKey");
+      if (!isSealPublicJwk(publicKey)) {
+        await this.reportFailure(id, NO_TABLET_KEY);
+        throw new Error(NO_TABLET_KEY);
+      }
+      await document.set({ ...data, pass: await this.seal.sealTo(publicKey, pass) }, { merge: true });
     });
   }
 
@@ -220,6 +264,15 @@ export class FamilyCreationService {
 
   private pairingDocument(id: string) {
     return this.store.collection(this.searchCollection).doc(id);
+  }
+
+  /** Step X, written here when the failure is this service's own; a failure of the write is only logged. */
+  private async reportFailure(id: string, error: string): Promise<void> {
+    try {
+      await this.pairingDocument(id).update({ status: PairingStatus.Failed, error });
+    } catch (writeError) {
+      console.error(`${TAG} could not report "${error}" to the tablet: ${writeError}`);
+    }
   }
 
   private requireSharedDocId(): string {
