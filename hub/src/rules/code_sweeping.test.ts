@@ -11,6 +11,9 @@ import { RequestFailure, WsTestClient } from "../../test_support/ws_test_client.
 import { CODE_LIMITS } from "./code_lookup.ts";
 import type { LookupTimers } from "./code_lookups.ts";
 
+/** A password as the phone hands it over, sealed (the hub sees only the shape of a compact JWE). */
+const SEALED_PASSWORD = [Buffer.from('{"alg":"ECDH-ES+A256KW","enc":"A256GCM"}').toString("base64url"), "k".repeat(54), "i".repeat(16), "c".repeat(48), "t".repeat(22)].join(".");
+
 /** Holds each late answer until the test lets it go. */
 class HeldAnswers implements LookupTimers {
   private readonly held: Array<{ ms: number; release: () => void }> = [];
@@ -207,7 +210,7 @@ describe("a pairing number", () => {
     expect(await found(stranger, 591024)).toEqual([]);
     await admin.request({
       type: "commit",
-      writes: [{ kind: "set", path: pairingPath, merge: true, data: { emailId: "elsa1f2e@example.test", pass: "made up", name: "Elsa", photoUrl: "", status: 2 } }],
+      writes: [{ kind: "set", path: pairingPath, merge: true, data: { emailId: "elsa1f2e@example.test", pass: SEALED_PASSWORD, name: "Elsa", photoUrl: "", status: 2 } }],
     });
     expect(await found(stranger, 591024)).toEqual([]);
     const refused = await stranger.request({ type: "get", path: pairingPath }).then(

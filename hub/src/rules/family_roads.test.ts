@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CompactEncrypt, compactDecrypt, exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newDocumentId, type EncodedMap, type ServerFrame, type WireDocument, type WireQuery, type WireWrite } from "@oduna/protocol";
 import { buildServer, type BuiltServer } from "../server.ts";
@@ -111,8 +112,11 @@ describe("the family's roads with the real rules", () => {
     tablet = tabletDevice.client;
     const pairingPath = `elderly_family_search/${tabletDevice.deviceId}`;
     const number = 482913;
-    // A: the tablet, with no account yet, waits on its own document.
-    await commit(tablet, { kind: "set", path: pairingPath, data: { qrCode: number, status: 0 } });
+    // A: the tablet, with no account yet, waits on its own document and publishes the key
+    // the password will be sealed to.
+    const tabletKeys = await generateKeyPair("ECDH-ES+A256KW", { crv: "P-256" });
+    const { kty, crv, x, y } = await exportJWK(tabletKeys.publicKey);
+    await commit(tablet, { kind: "set", path: pairingPath, data: { qrCode: number, status: 0, publicKey: { kty, crv, x, y } as EncodedMap } });
     const tabletListen = await tablet.request({ type: "listen_document", path: pairingPath });
 
     // B: the admin finds it by the number and connects.
@@ -122,18 +126,25 @@ describe("the family's roads with the real rules", () => {
     await commit(admin.client, { kind: "update", path: pairingPath, data: { status: 1 } });
     await statusSeen(tablet, tabletListen.listenId, 1);
 
-    // C: the admin hands over the credentials it made up, and listens.
-    await commit(admin.client, {
+    // C: the admin hands over the credentials it made up, the password sealed to the tablet's key, and listens.
+    const password = "a made-up password";
+    const handOver = (pass: string): WireWrite => ({
       kind: "set",
       path: pairingPath,
       merge: true,
-      data: { emailId: "elsa1f2e@example.test", pass: "a made-up password", name: "Elsa", photoUrl: "", status: 2 },
+      data: { emailId: "elsa1f2e@example.test", pass, name: "Elsa", photoUrl: "", status: 2 },
     });
+    expect((await refusal(commit(admin.client, handOver(password)))).message).toContain("never stored in the clear");
+    const sealTo = await importJWK((await data(admin.client, pairingPath))!.publicKey as JWK, "ECDH-ES+A256KW");
+    const sealed = await new CompactEncrypt(new TextEncoder().encode(password)).setProtectedHeader({ alg: "ECDH-ES+A256KW", enc: "A256GCM" }).encrypt(sealTo);
+    await commit(admin.client, handOver(sealed));
     const adminListen = await admin.client.request({ type: "listen_document", path: pairingPath });
     const credentials = await statusSeen(tablet, tabletListen.listenId, 2);
+    expect(credentials.pass).not.toContain(password);
 
-    // D: the tablet makes the elderly account, signs in, reports back and creates its record.
-    const elderly = await server.identity.signUpWithPassword(credentials.emailId as string, credentials.pass as string);
+    // D: the tablet opens the password, makes the elderly account, signs in, reports back and creates its record.
+    const opened = new TextDecoder().decode((await compactDecrypt(credentials.pass as string, tabletKeys.privateKey)).plaintext);
+    const elderly = await server.identity.signUpWithPassword(credentials.emailId as string, opened);
     await tablet.request({ type: "sign_in", idToken: elderly.idToken });
     family.elderlyUid = elderly.account.uid;
     // The phone's fields are not the tablet's to write, signed in or not.

@@ -2,15 +2,17 @@
 // token is the tablet's device id, so the tablet holding it owns the document, account
 // or not. A signed-in phone reaches it only by looking up the number the tablet shows,
 // and then writes the phone's side of the hand-over. Each side writes its own fields and
-// status values.
+// status values. The password travels sealed to the tablet's public key, which only the
+// tablet publishes.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields, fieldsOutside, quoteFields } from "./changed_fields.ts";
 import { isPairingNumber } from "./code_lookup.ts";
 import { checkCodeLookup, grantOf } from "./code_lookup_rules.ts";
 import { isAdminOf } from "./family_relations.ts";
 import { ALLOWED, denied, type AccessDecision, type DocumentOperation, type Requester, type RuleFacts } from "./rule_types.ts";
+import { isCompactJwe, isPublicKeyJwk } from "./sealed_hand_over.ts";
 
-const WRITTEN_BY_THE_TABLET = new Set(["qrCode", "status", "cubeUserId", "elderlyFirebaseId"]);
+const WRITTEN_BY_THE_TABLET = new Set(["qrCode", "status", "publicKey", "cubeUserId", "elderlyFirebaseId"]);
 const WRITTEN_BY_THE_PHONE = new Set(["status", "emailId", "pass", "name", "photoUrl", "familyGroupId", "error"]);
 /** Waiting (0) and signed in (3). */
 const TABLET_STATUSES = new Set<unknown>([0, 3]);
@@ -64,6 +66,9 @@ function checkTabletWrite(who: Requester, facts: RuleFacts, after: EncodedMap, c
       return denied(`Another tablet is showing ${after.qrCode}: draw another number`);
     }
   }
+  if (set.includes("publicKey") && !isPublicKeyJwk(after.publicKey)) {
+    return denied('"publicKey" is the tablet\'s EC P-256 public key as a JWK: "kty" "EC", "crv" "P-256", "x" and "y", nothing else');
+  }
   if (set.includes("elderlyFirebaseId") && after.elderlyFirebaseId !== who.uid) {
     return denied('"elderlyFirebaseId" is the uid the tablet is signed in as');
   }
@@ -74,6 +79,9 @@ function checkPhoneWrite(uid: string, facts: RuleFacts, after: EncodedMap, chang
   const refused = fieldsOutside(changed, WRITTEN_BY_THE_PHONE);
   if (refused.length > 0) return denied(`The phone writes ${quoteFields([...WRITTEN_BY_THE_PHONE])} of a pairing document, not ${quoteFields(refused)}`);
   if (changed.includes("status") && !PHONE_STATUSES.has(after.status)) return denied('The phone sets "status" 1, 2, 4 or -1; 0 and 3 are the tablet\'s');
+  if (changed.includes("pass") && Object.hasOwn(after, "pass") && !isCompactJwe(after.pass)) {
+    return denied('"pass" is the password sealed to the tablet\'s "publicKey", as a compact JWE: it is never stored in the clear');
+  }
   if (changed.includes("familyGroupId")) {
     const familyId = after.familyGroupId;
     if (typeof familyId !== "string" || !isAdminOf(facts, uid, familyId)) return denied('"familyGroupId" names a family whose admin is this user');

@@ -67,6 +67,10 @@ describe("an account's elderly documents", () => {
 });
 
 const PAIRING = "elderly_family_search/tablet1";
+const base64url = (text: string) => Buffer.from(text).toString("base64url");
+/** What a phone seals a password into: a compact JWE (the hub sees its shape only). */
+const SEALED = [base64url('{"alg":"ECDH-ES+A256KW","enc":"A256GCM"}'), "k".repeat(54), "i".repeat(16), "c".repeat(48), "t".repeat(22)].join(".");
+const PUBLIC_KEY = { kty: "EC", crv: "P-256", x: "x".repeat(43), y: "y".repeat(43) };
 describe("a pairing document: each side its fields", () => {
   it.each<[string, () => WriteCase]>([
     [
@@ -96,7 +100,7 @@ describe("a pairing document: each side its fields", () => {
     ["the tablet may not write credentials", () => [people.tablet1, "update", PAIRING, changed(PAIRING, { emailId: "x@example.test" }), '"emailId"']],
     [
       "the phone hands over the credentials (step C)",
-      () => [people.paul, "update", PAIRING, changed(PAIRING, { emailId: "elsa1a2b@example.test", pass: "secret", name: "Elsa", photoUrl: "/p", status: 2 }), true],
+      () => [people.paul, "update", PAIRING, changed(PAIRING, { emailId: "elsa1a2b@example.test", pass: SEALED, name: "Elsa", photoUrl: "/p", status: 2 }), true],
     ],
     ["the phone may not change the number", () => [people.paul, "update", PAIRING, changed(PAIRING, { qrCode: 333333 }), '"qrCode"']],
     ["the phone may not set the tablet's status", () => [people.paul, "update", PAIRING, changed(PAIRING, { status: 0 }), '"status" 1, 2, 4 or -1']],
@@ -106,6 +110,30 @@ describe("a pairing document: each side its fields", () => {
     ],
     ["the phone names only a family it is admin of", () => [people.paul, "create", "elderly_family_search/tablet3", { status: 4, familyGroupId: "fam1" }, '"familyGroupId"']],
     ["a phone that did not find it by its number", () => [people.anna, "update", PAIRING, changed(PAIRING, { status: 1 }), "found it by its number"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+describe("a pairing document: the sealed password", () => {
+  const SEALED_ONLY = '"pass" is the password sealed';
+  const PUBLIC_ONLY = '"publicKey" is the tablet\'s EC P-256 public key';
+  const [header, key, iv, ciphertext, tag] = SEALED.split(".");
+  const credentials = (pass: EncodedMap[string]) => changed(PAIRING, { emailId: "elsa1a2b@example.test", pass, name: "Elsa", photoUrl: "/p", status: 2 });
+
+  it.each<[string, () => WriteCase]>([
+    ["the tablet publishes its public key with step A", () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0, publicKey: PUBLIC_KEY }, true]],
+    ["a waiting tablet publishes it when it creates its document", () => [people.tablet2, "create", "elderly_family_search/tablet2", { qrCode: 135790, status: 0, publicKey: PUBLIC_KEY }, true]],
+    ["the tablet publishes no private key", () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0, publicKey: { ...PUBLIC_KEY, d: "d".repeat(43) } }, PUBLIC_ONLY]],
+    ["the tablet's key is on P-256", () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0, publicKey: { ...PUBLIC_KEY, crv: "P-521" } }, PUBLIC_ONLY]],
+    ["the tablet's key is a JWK map, not a text", () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0, publicKey: JSON.stringify(PUBLIC_KEY) }, PUBLIC_ONLY]],
+    ["the tablet's key has coordinates of 32 bytes", () => [people.tablet1, "update", PAIRING, { qrCode: 111111, status: 0, publicKey: { ...PUBLIC_KEY, x: "x".repeat(400) } }, PUBLIC_ONLY]],
+    ["the phone may not put its own key in", () => [people.paul, "update", PAIRING, changed(PAIRING, { publicKey: PUBLIC_KEY }), 'not "publicKey"']],
+    ["the phone hands over a sealed password", () => [people.paul, "update", PAIRING, credentials(SEALED), true]],
+    ["the phone may not hand over a plain password", () => [people.paul, "update", PAIRING, credentials("3f0c8f2e-5d51-4b8e-9d6f-2a1c4b7e9f00"), SEALED_ONLY]],
+    ["nor one in five dotted parts", () => [people.paul, "update", PAIRING, credentials("my.pass.word.in.parts"), SEALED_ONLY]],
+    ["nor a JWE without its ciphertext", () => [people.paul, "update", PAIRING, credentials([header, key, iv, "", tag].join(".")), SEALED_ONLY]],
+    ["nor a JWE whose header is not base64url", () => [people.paul, "update", PAIRING, credentials([`${header}+`, key, iv, ciphertext, tag].join(".")), SEALED_ONLY]],
+    ["nor a password that is not a text", () => [people.paul, "update", PAIRING, credentials(12345678), SEALED_ONLY]],
+    ["nor a sealed text of any length", () => [people.paul, "update", PAIRING, credentials([header, key, iv, "c".repeat(4096), tag].join(".")), SEALED_ONLY]],
   ])("%s", (_name, makeCase) => check(makeCase()));
 });
 
