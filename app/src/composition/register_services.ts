@@ -3,6 +3,8 @@ import { AuthPort } from "../platform/auth/auth_port.ts";
 import { GoogleIdTokenSource } from "../platform/auth/google_id_token_source.ts";
 import { createBrowserCallKit } from "../platform/call_kit/browser_call_kit.ts";
 import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts";
+import { BrowserQrCodeCamera } from "../platform/camera/browser_qr_code_camera.ts";
+import { QrCodeCamera } from "../platform/camera/qr_code_camera.ts";
 import { CommsPort } from "../platform/comms/comms_port.ts";
 import { FetchReachability } from "../platform/connectivity/fetch_reachability.ts";
 import { WindowConnectivityChanges } from "../platform/connectivity/window_connectivity_changes.ts";
@@ -72,6 +74,7 @@ export async function setupLocator(
   locator.registerSingleton(ImagePicker, new BrowserImagePicker());
   locator.registerSingleton(ImageCompressor, new BrowserImageCompressor());
   locator.registerSingleton(PairingSeal, new BrowserPairingSeal());
+  locator.registerSingleton(QrCodeCamera, new BrowserQrCodeCamera());
 
   // What the root view shows over every screen when a call rings.
   const incomingCallScreen = new IncomingCallScreen();
