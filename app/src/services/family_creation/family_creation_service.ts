@@ -1,3 +1,4 @@
+import { isSealPublicJwk, PairingSeal, type SealKeyPair } from "../../platform/crypto/pairing_seal.ts";
 import {
   DocumentStore,
   Timestamp,
@@ -5,7 +6,6 @@ import {
   type Unsubscribe,
   type WritableData,
 } from "../../platform/documents/document_store.ts";
-import { isSealPublicJwk, PairingSeal, type SealKeyPair } from "../../platform/crypto/pairing_seal.ts";
 import { ConnectyCubeCallKitManager } from "../call_keep/connectycube_call_kit_manager.ts";
 import { locator } from "../locator/locator.ts";
 import { PairingStatus } from "./pairing_status.ts";
