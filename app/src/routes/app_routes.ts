@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
@@ -19,5 +20,6 @@ export class AppRoutes {
     [RouteNames.welcomeScreen]: WelcomeScreen,
     [RouteNames.welcomeScreenTablet]: WelcomeScreenTablet,
     [RouteNames.settingsSecurityScreen]: SettingsSecurityScreen,
+    [RouteNames.elderlyLandingScreen]: ElderlyLandingView,
   };
 }
