@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+import { useTranslation } from "react-i18next";
 import { useViewModel } from "../../core/reactive_view_model.ts";
 import { useLocalisation } from "../../platform/localisation/localisation_root.tsx";
 import { ElderlyLandingViewModel, elderlyLandingDependenciesFromRegistry } from "./elderly_landing_view_model.ts";
@@ -17,6 +19,9 @@ export function ElderlyLandingView({ createViewModel }: ElderlyLandingViewProps)
     createViewModel ?? (() => new ElderlyLandingViewModel(elderlyLandingDependenciesFromRegistry(localisation))),
     (ready) => void ready.init(),
   );
+  // Another language names the day and the month anew at once, not at the next minute.
+  const { i18n } = useTranslation();
+  useEffect(() => viewModel.updateTime(), [viewModel, i18n.language]);
   // The paired home's carousel and bedtime view take over here once paired; until they
   // exist a paired tablet shows the clock face, the carousel's first page.
   return <TimeScreenTablet viewModel={viewModel} />;
