@@ -63,13 +63,15 @@ describe("the unpaired tablet's pairing panel", () => {
     await home.checkAccessibility();
   });
 
-  it("closes on Escape and gives the focus back to Connect; the keyboard opens it again, the close button closes it", async () => {
+  it("closes on Escape and gives the focus back to Connect; the keyboard opens it again, without sliding under reduced motion, and its close button closes it", async () => {
     await tablet.keyboard.press("Escape");
     await home.panel.waitFor({ state: "detached" });
     expect(await home.connectButton.evaluate((button) => button === document.activeElement)).toBe(true);
 
+    await tablet.emulateMedia({ reducedMotion: "reduce" });
     await tablet.keyboard.press("Enter");
     await home.closeButton.waitFor();
+    expect(await tablet.evaluate(() => document.getAnimations().length)).toBe(0);
     await tablet.keyboard.press("Enter");
     await home.panel.waitFor({ state: "detached" });
   });
