@@ -19,16 +19,16 @@ import { clockTextsAt, type Greeting } from "./clock_texts.ts";
 
 const TAG = "ElderlyLandingViewModel |";
 
-export const PAIRING_SECONDS = 300;
+const PAIRING_SECONDS = 300;
 const COUNTDOWN_TICK_MS = 1000;
 const NUMBER_REFRESH_MS = PAIRING_SECONDS * 1000;
 const CLOCK_TICK_MS = 60_000;
 
 export const FAMILY_GROUP_ERROR_TEXT = "An error occurred while creating the family group: ";
-export const NO_PUSHKIT_TOKEN = "startElderlyFamilySearchConnection | Failed to get pushkit token";
-export const NO_FCM_TOKEN = "No fcm token found, cannot start search process";
-export const SIGN_IN_USER_NULL = "Firebase Sign in failed, user is null";
-export const ELDERLY_CUBE_USER_NULL = "Elderly connectycube user is null";
+const NO_PUSHKIT_TOKEN = "startElderlyFamilySearchConnection | Failed to get pushkit token";
+const NO_FCM_TOKEN = "No fcm token found, cannot start search process";
+const SIGN_IN_USER_NULL = "Firebase Sign in failed, user is null";
+const ELDERLY_CUBE_USER_NULL = "Elderly connectycube user is null";
 
 /** The tablet's own view of the pairing, as the panel shows it. */
 export const TabletPairingStatus = {
@@ -37,7 +37,6 @@ export const TabletPairingStatus = {
   authenticating: 2,
 } as const;
 export type TabletPairingStatus = (typeof TabletPairingStatus)[keyof typeof TabletPairingStatus];
-
 
 export interface ElderlyLandingDependencies {
   familyCreation: Pick<
