@@ -6,6 +6,7 @@
 import { appConfig, readAppConfig, storeAppConfig } from "../core/app_config.ts";
 import { QrCodeCamera } from "../platform/camera/qr_code_camera.ts";
 import { BrowserPairingSeal } from "../platform/crypto/browser_pairing_seal.ts";
+import type { PairingSeal } from "../platform/crypto/pairing_seal.ts";
 import type { DocumentSnapshot } from "../platform/documents/document_store.ts";
 import { ImageCompressor } from "../platform/images/image_compressor.ts";
 import { ImagePicker } from "../platform/images/image_picker.ts";
@@ -63,11 +64,11 @@ export class PairingTablet {
   readonly seen = new EventQueue<DocumentSnapshot>();
   readonly service: FamilyCreationService;
 
-  constructor(backend: TestBackend) {
+  constructor(backend: TestBackend, seal: PairingSeal) {
     this.service = new FamilyCreationService("elderly_family_search", "family_group", "members", "elderlies", {
       store: backend.store,
       pushTokens: { getPushkitToken: async () => TABLET_TOKEN },
-      seal: new BrowserPairingSeal(),
+      seal,
     });
   }
 
@@ -128,9 +129,10 @@ export interface PairingTestBed {
 /**
  * Fills `locator` as start-up does on the admin's phone, signed in and logged in to the
  * communications service, on the scan screen. The caller empties it with
- * `locator.resetForTests()` and calls `close`.
+ * `locator.resetForTests()` and calls `close`. Both devices seal with `seal`: WebCrypto's
+ * by default; tests under jsdom pass FakePairingSeal.
  */
-export async function registerPairingTestBed(): Promise<PairingTestBed> {
+export async function registerPairingTestBed(seal: PairingSeal = new BrowserPairingSeal()): Promise<PairingTestBed> {
   const backend = registerTestBackend();
   const { store, auth, comms } = backend;
   try {
@@ -159,7 +161,7 @@ export async function registerPairingTestBed(): Promise<PairingTestBed> {
   const phone = new FamilyCreationService("elderly_family_search", "family_group", "members", "elderlies", {
     store,
     pushTokens: { getPushkitToken: async () => undefined },
-    seal: new BrowserPairingSeal(),
+    seal,
   });
   const voip = new ConnectyCubeVoipService({
     comms,
@@ -202,7 +204,7 @@ export async function registerPairingTestBed(): Promise<PairingTestBed> {
 
   return {
     backend,
-    tablet: new PairingTablet(backend),
+    tablet: new PairingTablet(backend, seal),
     phone,
     camera,
     picker,
