@@ -1,4 +1,7 @@
 import type { ComponentType } from "react";
+import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profile_screen/create_elderly_profile_screen.tsx";
+import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
+import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
@@ -20,6 +23,10 @@ export class AppRoutes {
     [RouteNames.welcomeScreen]: WelcomeScreen,
     [RouteNames.welcomeScreenTablet]: WelcomeScreenTablet,
     [RouteNames.settingsSecurityScreen]: SettingsSecurityScreen,
+    [RouteNames.createFamilyGroupScanScreen]: CreateFamilyGroupScanScreen,
+    [RouteNames.createElderlyProfileScreen]: CreateElderlyProfileScreen,
+    [RouteNames.deviceNameScreen]: DeviceNameScreen,
+    [RouteNames.enterInfoDeviceScreen]: DeviceNameScreen,
     [RouteNames.elderlyLandingScreen]: ElderlyLandingView,
   };
 }
