@@ -29,8 +29,8 @@ export class BenchClient {
 
   private constructor(private readonly socket: WebSocket) {
     // A socket the hub drops would leave the benchmark waiting for ever: stop it loudly instead.
-    socket.once("close", (code) => {
-      if (!this.closing) throw new Error(`The hub closed a benchmark socket (code ${code})`);
+    socket.once("close", (code, reason) => {
+      if (!this.closing) throw new Error(`The hub closed a benchmark socket (code ${code}: ${String(reason) || "no reason given"})`);
     });
     socket.on("message", (raw) => {
       const frame = JSON.parse(String(raw)) as ServerFrame;

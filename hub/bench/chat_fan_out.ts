@@ -49,25 +49,30 @@ async function timeDeliveries(pool: ListenerPool, listeners: number, send: (n: n
 }
 
 /**
- * `people[0]` sends to a dialog of everybody; each of the others listens on one socket and
+ * `people[0]`, the family's admin, sends to a dialog of everybody; each of the others listens on one socket and
  * the sender on a second one, as on a phone and a tablet: people.length sockets in all.
  */
 export async function hubChatFanOut(wsUrl: string, identity: DeviceIdentity, people: ChatLogin[]): Promise<ChatFanOut> {
   const [sender, ...others] = people;
   const client = await BenchClient.connect(wsUrl, identity);
-  await client.request({ type: "comms_chat_login", userId: sender!.userId, token: sender!.token });
-  const { dialog } = (await client.request({
-    type: "comms_create_dialog",
-    dialogType: 2,
-    name: "Benchmark family",
-    occupantIds: others.map((other) => other.userId),
-  })) as { dialog: WireDialog };
-  const pool = await ListenerPool.start(people.length, { mode: "chat", wsUrl, identity, path: "", chatLogins: [...others, sender!] });
+  // Closed before the hub stops even when a request is refused: else the hub's closing
+  // of it at shutdown, not the refusal, would be what the benchmark reports.
   try {
-    return await timeDeliveries(pool, people.length, (n) => client.request({ type: "comms_send_message", dialogId: dialog.id, message: messageOf(n) }));
+    await client.request({ type: "comms_chat_login", userId: sender!.userId, token: sender!.token });
+    const { dialog } = (await client.request({
+      type: "comms_create_dialog",
+      dialogType: 2,
+      name: "Benchmark family",
+      occupantIds: others.map((other) => other.userId),
+    })) as { dialog: WireDialog };
+    const pool = await ListenerPool.start(people.length, { mode: "chat", wsUrl, identity, path: "", chatLogins: [...others, sender!] });
+    try {
+      return await timeDeliveries(pool, people.length, (n) => client.request({ type: "comms_send_message", dialogId: dialog.id, message: messageOf(n) }));
+    } finally {
+      await pool.stop();
+    }
   } finally {
     client.close();
-    await pool.stop();
   }
 }
 

@@ -13,6 +13,10 @@ export async function spawnServer(
 ): Promise<SpawnedServer> {
   const args = [...(options.nodeArgs ?? []), "--import", "tsx", script];
   const child = spawn(process.execPath, args, { env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "inherit"] });
+  // A benchmark that dies on an error must not leave its servers running.
+  const killChild = () => child.kill();
+  process.once("exit", killChild);
+  child.once("exit", () => process.off("exit", killChild));
   const port = await new Promise<number>((resolve, reject) => {
     let output: string | null = "";
     // Read on after the port line, or a chatty child would block on a full pipe.
