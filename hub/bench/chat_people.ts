@@ -1,7 +1,8 @@
 // The people of the benchmarks: accounts made over the hub's HTTP API (for the chat, each
-// with a communications session), the way the app gets them.
+// with a communications session, all in one family), the way the app gets them.
 import { request } from "node:http";
 import type { WireCommsSession } from "@oduna/protocol";
+import { oneFamily } from "./bench_family.ts";
 import { BenchClient, type BenchAccount, type DeviceIdentity } from "./bench_client.ts";
 import type { ChatLogin } from "./listener_worker.ts";
 
@@ -39,18 +40,19 @@ export function signUp(port: number, index: number): Promise<BenchAccount> {
   });
 }
 
-/** `count` new people, each with a session their chat sockets can log in with. */
+/** `count` new people of one family, each with a session their chat sockets can log in with; the first is its admin. */
 export async function chatPeople(port: number, wsUrl: string, identity: DeviceIdentity, count: number): Promise<ChatLogin[]> {
   const accounts = await Promise.all(Array.from({ length: count }, (_, index) => signUp(port, index)));
   const client = await BenchClient.connect(wsUrl, identity);
+  const logins: ChatLogin[] = [];
   try {
-    const logins: ChatLogin[] = [];
     for (const { idToken } of accounts) {
       const session = (await client.request({ type: "comms_create_session", idToken })) as WireCommsSession;
       logins.push({ userId: session.user!.id, token: session.token });
     }
-    return logins;
   } finally {
     client.close();
   }
+  await oneFamily(wsUrl, identity, accounts.map((account, index) => ({ account, commsId: logins[index]!.userId })));
+  return logins;
 }
