@@ -146,6 +146,8 @@ describe("the family's roads with the real rules", () => {
     const opened = new TextDecoder().decode((await compactDecrypt(credentials.pass as string, tabletKeys.privateKey)).plaintext);
     const elderly = await server.identity.signUpWithPassword(credentials.emailId as string, opened);
     await tablet.request({ type: "sign_in", idToken: elderly.idToken });
+    // What a reader of the document holds does not open the account: only the tablet's key does.
+    await expect(server.identity.signInWithPassword(credentials.emailId as string, credentials.pass as string)).rejects.toThrow();
     family.elderlyUid = elderly.account.uid;
     // The phone's fields are not the tablet's to write, signed in or not.
     const refused = await refusal(commit(tablet, { kind: "set", path: pairingPath, merge: true, data: { status: 4 } }));
