@@ -57,6 +57,12 @@ export function CreateElderlyProfileScreen({ createViewModel = () => new CreateE
                 hintStyle={{ color: appTheme().gray700, fontSize: fSize(17) }}
                 fillColor={appTheme().gray100}
               />
+              <LocalizedText
+                as="p"
+                text="The name and the photo are shown on the elderly person's tablet and to the family."
+                textAlign="center"
+                style={{ ...CustomTextStyles.bodyMedium15, color: appTheme().gray700, marginTop: -v(12) }}
+              />
             </div>
             <div className="profile-screen__actions" style={{ gap: v(12), paddingTop: v(28) }}>
               <p className="profile-screen__status" aria-live="polite" style={{ ...textTheme.bodyMedium, fontSize: fSize(15), color: appTheme().gray700 }}>

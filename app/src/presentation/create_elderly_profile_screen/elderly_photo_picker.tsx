@@ -16,8 +16,9 @@ export interface ElderlyPhotoPickerProps {
 export function ElderlyPhotoPicker({ photo, onChoose }: ElderlyPhotoPickerProps) {
   const { t } = useTranslation();
   const photoUrl = useFileUrl(photo);
-  const diameter = Math.round(h(160));
   const buttonSize = Math.max(Math.round(h(52)), MIN_TOUCH_TARGET);
+  // Never so small that the camera button hides the picture.
+  const diameter = Math.max(Math.round(h(160)), buttonSize * 3);
   const colors = appTheme();
 
   return (
