@@ -12,7 +12,7 @@ import {
   type PairingTestBed,
 } from "../../test_support/pairing_test_bed.node.ts";
 import { FamilyGroupScanVM } from "../create_family_group_scan_screen/family_group_scan_vm.ts";
-import { CreateElderlyProfileVM, PHOTO_MISSING_TEXT } from "./create_elderly_profile_vm.ts";
+import { CreateElderlyProfileVM, NAME_MISSING_TEXT, PHOTO_MISSING_TEXT } from "./create_elderly_profile_vm.ts";
 
 let bed: PairingTestBed;
 let viewModel: CreateElderlyProfileVM;
@@ -161,7 +161,7 @@ describe("CreateElderlyProfileVM", () => {
     expect(viewModel.isCreatingProfile).toBe(true);
   });
 
-  it("a number that is already a family's code: the tablet gets its account, the family is not made, and nobody is told", async () => {
+  it("a number that is already a family's code: the tablet gets its account, the family is not made, and both sides are told", async () => {
     await bed.backend.store.collection("family_group").add({ groupCode: String(PAIRING_NUMBER), groupId: "5b0e8f7c-2f44-4b6e-9d7e-0c6a1f3e2d11" });
     await withPhoto("Ida");
     await viewModel.handleNextButtonTap();
@@ -170,20 +170,25 @@ describe("CreateElderlyProfileVM", () => {
     await vi.waitFor(() => expect(logged(`Family group with groupCode ${PAIRING_NUMBER} already exists.`)).toBe(true));
     expect(await familyOfCode(String(PAIRING_NUMBER))).toHaveLength(1);
     expect(bed.backend.comms.called("createGroupDialog")).toEqual([]);
-    // The tablet keeps waiting at status 3, and the credentials stay where they are.
-    expect(await bed.fields(PAIRING_PATH)).toMatchObject({ status: 3, pass: expect.any(String) });
-    expect([viewModel.isCreatingProfile, viewModel.createdFamilyCode, bed.snackbars.currentSnackbar]).toEqual([true, undefined, undefined]);
+    const failure = `Family group with groupCode ${PAIRING_NUMBER} already exists.`;
+    expect((await bed.tablet.nextWithStatus(-1)).data()).toMatchObject({ status: -1, error: failure });
+    expect([viewModel.isCreatingProfile, viewModel.createdFamilyCode]).toEqual([false, undefined]);
+    expect(bed.snackbars.currentSnackbar).toMatchObject({ message: failure, isError: true });
   });
 
-  it("Next with a photo and no name hands over the credentials, and stops without a family once the tablet is signed in", async () => {
-    await withPhoto("");
+  it("Next with a photo and no name hands over nothing: both sides are told, and Next with a name hands over", async () => {
+    await withPhoto("  ");
     expect(viewModel.isFormValid).toBe(false);
     await viewModel.handleNextButtonTap();
-    await bed.tablet.signedIn(await bed.tablet.receivesCredentials());
 
-    await vi.waitFor(() => expect(logged("Not creating the family, missing: elderlyName")).toBe(true));
-    expect(await familyOfCode(String(PAIRING_NUMBER))).toEqual([]);
-    expect(viewModel.isCreatingProfile).toBe(true);
+    expect((await bed.tablet.nextWithStatus(-1)).data()).toMatchObject({ status: -1, error: NAME_MISSING_TEXT });
+    expect(await bed.fields(PAIRING_PATH)).not.toHaveProperty("pass");
+    expect(viewModel.isCreatingProfile).toBe(false);
+    expect(bed.snackbars.currentSnackbar).toMatchObject({ message: NAME_MISSING_TEXT, isError: true });
+
+    viewModel.onNameChanged("Ida");
+    await viewModel.handleNextButtonTap();
+    expect((await bed.tablet.receivesCredentials()).name).toBe("Ida");
   });
 
   it("makes the family once, however often the tablet's status 3 arrives", async () => {

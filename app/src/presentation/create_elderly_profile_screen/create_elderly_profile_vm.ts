@@ -25,6 +25,7 @@ import { makeElderlyCredentials } from "./elderly_credentials.ts";
 const TAG = "CreateElderlyProfileVM |";
 export const PHOTO_MISSING_TEXT = "Elderyly profile image must be uploaded";
 export const PHOTO_URL_NULL_TEXT = "Elderly photo url is null";
+export const NAME_MISSING_TEXT = "Please enter the elderly person's name";
 export const ADMIN_DATA_NULL_TEXT = "Admin data is null";
 export const NO_ADMIN_SIGNED_IN_TEXT = "No user is signed in on this phone";
 
@@ -120,7 +121,7 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     this.notifyListeners();
   }
 
-  /** Next, valid or not: a missing photo is told to the tablet, which shows it. */
+  /** Next, valid or not: a missing photo or name is told to the tablet, which shows it. */
   async handleNextButtonTap(): Promise<void> {
     if (this.isCreatingProfile) return;
     this.isCreatingProfile = true;
@@ -128,13 +129,18 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     try {
       await this.handOverCredentials();
     } catch (error) {
-      const text = errorText(error);
-      console.log(`${TAG} Handing over the credentials failed: ${text}`);
-      this.isCreatingProfile = false;
-      this.notifyListeners();
-      this.deps.snackbars.show(text, { isError: true });
-      await this.reportFailureToTablet(text);
+      await this.failed("Handing over the credentials", error);
     }
+  }
+
+  /** Both sides hear of a failure, and Next works again. */
+  private async failed(step: string, error: unknown): Promise<void> {
+    const text = errorText(error);
+    console.log(`${TAG} ${step} failed: ${text}`);
+    this.isCreatingProfile = false;
+    this.notifyListeners();
+    this.deps.snackbars.show(text, { isError: true });
+    await this.reportFailureToTablet(text);
   }
 
   /** Step D seen: the family, its members, its dialog, then step E and the way on. */
@@ -145,8 +151,9 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     try {
       await this.createFamily(snapshot);
     } catch (error) {
-      // Nobody is told: the button keeps turning and the tablet keeps waiting.
-      console.log(`${TAG} Creating the family failed: ${errorText(error)}`);
+      // The tablet has its account by now; a later Next hands it a new one and tries again.
+      this.isCreatingFamily = false;
+      await this.failed("Creating the family", error);
     }
   }
 
@@ -158,6 +165,8 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
   private async handOverCredentials(): Promise<void> {
     const photo = this.photo;
     if (!photo) throw new Error(PHOTO_MISSING_TEXT);
+    // Without a name the family could not be made once the tablet has signed in.
+    if (this.name.trim() === "") throw new Error(NAME_MISSING_TEXT);
     const compressed = await compressFile(photo, this.deps.compressor);
     // The elderly account does not exist yet: the photo goes in the admin's own folder.
     const photoUrl = await this.deps.userDatabase.uploadUserImage(compressed ?? photo, this.adminUid());
@@ -207,8 +216,7 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
       pairingNumber === undefined
     ) {
       const missing = Object.entries(needed).filter(([, value]) => value === undefined);
-      console.log(`${TAG} Not creating the family, missing: ${missing.map(([key]) => key).join(", ")}`);
-      return;
+      throw new Error(`Not creating the family, missing: ${missing.map(([key]) => key).join(", ")}`);
     }
     const groupId = this.deps.newUuid();
     const familyCode = String(pairingNumber);
