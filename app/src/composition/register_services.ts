@@ -30,8 +30,10 @@ import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_
 import { FirebaseAutoAnswerRepository } from "../repositories/auto_answer/firebase_auto_answer_repository.ts";
 import { AuthenticationService } from "../services/authentication/authentication_service.ts";
 import { AutoAnswerService } from "../services/auto_answer/auto_answer_service.ts";
+import { AutoAppScreenSwitchService } from "../services/auto_app_screen_switch/auto_app_screen_switch_service.ts";
 import { CallManagerService } from "../services/call_manager/call_manager_service.ts";
 import { ConnectyCubeCallKitManager } from "../services/call_keep/connectycube_call_kit_manager.ts";
+import { CarouselManagerService } from "../services/carousel_manager_service/carousel_manager_service.ts";
 import { ChatManagerService, chatManagerDependenciesFromRegistry } from "../services/chat/chat_manager_service.ts";
 import { FirebaseChatService } from "../services/chat/firebase_chat_service.ts";
 import { GroupChatService } from "../services/chat/group_chat_service.ts";
@@ -148,4 +150,6 @@ export async function setupLocator(
   locator.registerSingleton(ChatManagerService, new ChatManagerService({ ...chatManagerDependenciesFromRegistry(), translate }));
   locator.registerSingleton(ImageSenderHelperService, new ImageSenderHelperService({ ...imageSenderDependenciesFromRegistry(), translate }));
   locator.registerSingleton(PermissionService, new PermissionService(locator.get(DevicePermissions)));
+  locator.registerSingleton(AutoAppScreenSwitchService, new AutoAppScreenSwitchService("elderlies"));
+  locator.registerSingleton(CarouselManagerService, new CarouselManagerService());
 }
