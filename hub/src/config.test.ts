@@ -24,6 +24,7 @@ describe("readConfig", () => {
       identity: { smsWebhook: null, oidcIssuer: "https://accounts.google.com", oidcClientId: null },
       iceServers: [],
       trustProxy: false,
+      weather: { apiKey: null, baseUrl: "https://api.openweathermap.org" },
     });
     expect(statSync(dataDir).isDirectory()).toBe(true);
   });
@@ -45,6 +46,8 @@ describe("readConfig", () => {
       ODUNA_OIDC_CLIENT_ID: " hub-client ",
       ODUNA_ICE_SERVERS: '[{"urls":"stun:stun.example.org"},{"urls":["turn:turn.example.org"],"username":"u","credential":"p"}]',
       ODUNA_TRUST_PROXY: "127.0.0.1",
+      ODUNA_WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+      ODUNA_WEATHER_URL: "http://127.0.0.1:9100/owm",
     });
     expect(config).toEqual({
       port: 0,
@@ -59,6 +62,7 @@ describe("readConfig", () => {
       },
       iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:turn.example.org"], username: "u", credential: "p" }],
       trustProxy: ["127.0.0.1"],
+      weather: { apiKey: "0123456789abcdef0123456789abcdef", baseUrl: "http://127.0.0.1:9100/owm" },
     });
   });
 
@@ -86,12 +90,21 @@ describe("readConfig", () => {
     ["a count of proxies", { ODUNA_TRUST_PROXY: "1" }, /^ODUNA_TRUST_PROXY=1 would let a client/],
     ["a proxy that is a host name", { ODUNA_TRUST_PROXY: "127.0.0.1,proxy.lan" }, /^ODUNA_TRUST_PROXY must be .*not an address: "proxy.lan"$/],
     ["a range too wide", { ODUNA_TRUST_PROXY: "10.0.0.0/33" }, /not an address: "10.0.0.0\/33"$/],
+    ["a weather key too short", { ODUNA_WEATHER_API_KEY: "0123456789abcdef" }, /^ODUNA_WEATHER_API_KEY must be 32 lower-case hexadecimal characters.*got 16 characters/],
+    ["a weather key in capitals", { ODUNA_WEATHER_API_KEY: "0123456789ABCDEF0123456789ABCDEF" }, /^ODUNA_WEATHER_API_KEY must be/],
+    ["a weather address that is not a URL", { ODUNA_WEATHER_URL: "api.openweathermap.org" }, /^ODUNA_WEATHER_URL must be an http/],
   ])("refuses %s", (_name, env, message) => {
     const dataDir = join(scratch, "data");
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(message);
     // A refused configuration does not leave a data folder behind.
     expect(() => statSync(dataDir)).toThrow();
+  });
+
+  it("never repeats a refused weather key in its message", () => {
+    const key = "secret-weather-key-that-is-wrong";
+    expect(() => readConfig({ ODUNA_DATA_DIR: scratch, ODUNA_WEATHER_API_KEY: key })).toThrow(ConfigError);
+    expect(() => readConfig({ ODUNA_DATA_DIR: scratch, ODUNA_WEATHER_API_KEY: key })).not.toThrow(key);
   });
 
   it("refuses a data folder that is a file", () => {

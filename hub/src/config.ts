@@ -21,6 +21,15 @@ export interface HubConfig {
   iceServers?: WireIceServer[];
   /** The reverse proxies whose X-Forwarded-For names the client. Left out: none. */
   trustProxy?: TrustedProxies;
+  /** The forecast the tablets show. Left out, DEFAULT_WEATHER_CONFIG applies (no key: no weather). */
+  weather?: WeatherConfig;
+}
+
+export interface WeatherConfig {
+  /** The hub's OpenWeatherMap key; it never leaves the hub. Null: the weather routes answer 503. */
+  apiKey: string | null;
+  /** OpenWeatherMap's address; tests point it at a fake on loopback. */
+  baseUrl: string;
 }
 
 /**
@@ -48,6 +57,10 @@ const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = "127.0.0.1";
 const DEFAULT_DATA_DIR = "./data";
 const DEFAULT_OIDC_ISSUER = "https://accounts.google.com";
+const DEFAULT_WEATHER_URL = "https://api.openweathermap.org";
+export const DEFAULT_WEATHER_CONFIG: WeatherConfig = { apiKey: null, baseUrl: DEFAULT_WEATHER_URL };
+// The form of the keys OpenWeatherMap hands out.
+const WEATHER_KEY = /^[0-9a-f]{32}$/;
 /** Phone codes on the console, Google sign-in off. */
 export const DEFAULT_IDENTITY_CONFIG: IdentityConfig = { smsWebhook: null, oidcIssuer: DEFAULT_OIDC_ISSUER, oidcClientId: null };
 const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -124,6 +137,15 @@ function readIdentity(env: Environment): IdentityConfig {
   };
 }
 
+function readWeather(env: Environment): WeatherConfig {
+  const apiKey = setting(env, "ODUNA_WEATHER_API_KEY") ?? null;
+  if (apiKey !== null && !WEATHER_KEY.test(apiKey)) {
+    // The key itself is left out of the message: it goes to the console and to logs.
+    throw new ConfigError(`ODUNA_WEATHER_API_KEY must be 32 lower-case hexadecimal characters, as OpenWeatherMap gives them; got ${apiKey.length} characters that are not`);
+  }
+  return { apiKey, baseUrl: readHttpUrl(env, "ODUNA_WEATHER_URL") ?? DEFAULT_WEATHER_URL };
+}
+
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === "string" && item !== "");
 }
@@ -197,7 +219,8 @@ export function readConfig(env: Environment = process.env): HubConfig {
   const identity = readIdentity(env);
   const iceServers = readIceServers(env);
   const trustProxy = readTrustProxy(env);
+  const weather = readWeather(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls, identity, iceServers, trustProxy };
+  return { port, host, dataDir, appDir, tls, identity, iceServers, trustProxy, weather };
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { MAX_FRAME_BYTES } from "@oduna/protocol";
-import type { HubConfig } from "./config.ts";
+import { DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { createDocumentEngine } from "./documents/index.ts";
 import type { DocumentEngine } from "./documents/document_engine_types.ts";
@@ -17,6 +17,7 @@ import { registerPushConfigRoute } from "./push/push_config_route.ts";
 import type { CallTimers } from "./comms/call_sessions.ts";
 import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
+import { registerWeatherRoutes } from "./weather/weather_routes.ts";
 import { registerStaticRoutes } from "./transport/static_routes.ts";
 import { registerWebSocketRoute, WEBSOCKET_PATH } from "./transport/websocket_route.ts";
 import { CodeLookupLimits } from "./rules/code_lookup_limits.ts";
@@ -121,6 +122,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     // A deleted account's communications user goes in the same transaction as the account.
     identity.onAccountDeleted((uid) => removeAccount(comms, uid));
     registerPushConfigRoute(app, comms.vapidPublicKey);
+    await registerWeatherRoutes(app, { config: config.weather ?? DEFAULT_WEATHER_CONFIG, verifyIdToken: identity.verifyIdToken });
     const codeLookupStore = new CodeLookupStore(db);
     await registerWebSocketRoute(app, {
       engine,
