@@ -39,6 +39,7 @@ import { FirebaseChatService } from "../services/chat/firebase_chat_service.ts";
 import { GroupChatService } from "../services/chat/group_chat_service.ts";
 import { ConnectionStatusListener } from "../services/connectivity_service/connection_status_listener.ts";
 import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
+import { DNDService } from "../services/dnd/dnd_service.ts";
 import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
 import { FamilyCreationService } from "../services/family_creation/family_creation_service.ts";
 import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
@@ -129,6 +130,7 @@ export async function setupLocator(
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
   locator.registerLazySingleton(AppUserService, () => new AppUserService());
   locator.registerSingleton(NavigationService, new NavigationService());
+  locator.registerLazySingleton(DNDService, () => new DNDService());
   locator.registerLazySingleton(AutoAnswerService, () => new AutoAnswerService());
   locator.registerLazySingleton(
     BaseAutoAnswerRepository,
