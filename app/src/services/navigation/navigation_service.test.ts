@@ -35,6 +35,7 @@ describe("navigation service", () => {
     navigation.pushNamed("/welcome_screen");
     expect(() => navigation.pushNamed("/onboarding-screen")).toThrow('Route "/onboarding-screen" is not in the route table');
     expect(routeNames(navigation)).toEqual(["/welcome_screen"]);
+    expect([navigation.hasRoute("/welcome_screen"), navigation.hasRoute("/onboarding-screen")]).toEqual([true, false]);
   });
 
   it("gives every push its own key, so a screen pushed again starts afresh", () => {

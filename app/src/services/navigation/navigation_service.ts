@@ -20,6 +20,11 @@ export class NavigationService {
     this.knownRoutes = new Set(names);
   }
 
+  /** Whether a push of this name would be accepted: true before the route table is set. */
+  hasRoute(name: string): boolean {
+    return this.knownRoutes === null || this.knownRoutes.has(name);
+  }
+
   get entries(): readonly RouteEntry[] {
     return this.stack;
   }
