@@ -11,6 +11,7 @@ import { WindowConnectivityChanges } from "../platform/connectivity/window_conne
 import { BrowserPairingSeal } from "../platform/crypto/browser_pairing_seal.ts";
 import { PairingSeal } from "../platform/crypto/pairing_seal.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
+import { BrowserGeolocation } from "../platform/geolocation/browser_geolocation.ts";
 import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
 import { BrowserImageCompressor } from "../platform/images/browser_image_compressor.ts";
 import { BrowserImagePicker } from "../platform/images/browser_image_picker.ts";
@@ -24,6 +25,7 @@ import { PushTokenPort } from "../platform/push/push_token_port.ts";
 import { BottomSheetService } from "../platform/ui/bottom_sheet_service.ts";
 import { DialogService } from "../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../platform/ui/snackbar_service.ts";
+import { HubWeatherClient } from "../platform/weather/hub_weather_client.ts";
 import { BrowserScreenKeepAwake } from "../platform/wake_lock/browser_screen_keep_awake.ts";
 import { ScreenKeepAwake } from "../platform/wake_lock/screen_keep_awake.ts";
 import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
@@ -54,6 +56,7 @@ import { AppUserService } from "../services/user/app_user_service.ts";
 import { UserService } from "../services/user_service/user_service.ts";
 import { ConnectyCubeVoipService } from "../services/voip/connectycube_voip_service.ts";
 import { VoipService } from "../services/voip/voip_service.ts";
+import { WeatherService } from "../services/weather_service/weather_service.ts";
 
 /**
  * Fills the registry, once per page. The order matters: an eager service's constructor
@@ -140,6 +143,11 @@ export async function setupLocator(
   locator.registerSingleton(AuthenticationService, new AuthenticationService(auth, new GoogleIdTokenSource({ auth })));
   locator.registerSingleton(SigninService, new SigninService());
   locator.registerSingleton(SignupService, new SignupService());
+  // The hub asks the weather service; the key never reaches the browser.
+  locator.registerSingleton(
+    WeatherService,
+    new WeatherService({ client: new HubWeatherClient({ auth }), geolocation: new BrowserGeolocation(), permissions: locator.get(DevicePermissions) }),
+  );
   const store = locator.get(DocumentStore);
   locator.registerSingleton(FamilyCallStateManager, new FamilyCallStateManager(store, "users", "elderlies", "callStatus"));
   locator.registerSingleton(FirebaseUserDatabaseService, new FirebaseUserDatabaseService("users", "elderlies"));

@@ -3,7 +3,9 @@ import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profi
 import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
 import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
+import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
+import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
 import { RouteNames, type RouteName } from "./route_names.ts";
@@ -28,5 +30,8 @@ export class AppRoutes {
     [RouteNames.deviceNameScreen]: DeviceNameScreen,
     [RouteNames.enterInfoDeviceScreen]: DeviceNameScreen,
     [RouteNames.elderlyLandingScreen]: ElderlyLandingView,
+    // Pushed by the home with itself as the argument; the home normally shows the view in place of its pages.
+    [RouteNames.tabletDoNotDisturbScreen]: TabletDoNotDisturbScreen,
+    [RouteNames.settingsNotificationsScreen]: SettingsNotificationsScreen,
   };
 }
