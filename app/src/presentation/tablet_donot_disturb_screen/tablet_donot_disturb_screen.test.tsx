@@ -10,7 +10,7 @@ import { RouteNames } from "../../routes/route_names.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { TabletDoNotDisturbScreen } from "./tablet_donot_disturb_screen.tsx";
-import { TabletDoNotDisturbVM } from "./tablet_donot_disturb_vm.ts";
+import { TabletDoNotDisturbVM, type BedtimeViewHost } from "./tablet_donot_disturb_vm.ts";
 
 function translation(locale: "en_US" | "sv_SE"): Record<string, string> {
   return JSON.parse(readFileSync(join(import.meta.dirname, `../../../public/assets/translation/${locale}.json`), "utf8"));
@@ -56,8 +56,8 @@ describe("TabletDoNotDisturbScreen", () => {
   });
 
   it.each([
-    ["given as a prop", (home: object) => ({ home })],
-    ["pushed as the route's argument", (home: object) => ({ routeArguments: home })],
+    ["given as a prop", (home: BedtimeViewHost) => ({ home })],
+    ["pushed as the route's argument", (home: BedtimeViewHost) => ({ routeArguments: home })],
   ])("tells the home that showed it when it is taken down, %s", (_case, props) => {
     const home = { onBedtimeViewTakenDown: vi.fn() };
     const { unmount } = renderScreen(props(home));
