@@ -54,6 +54,11 @@ export interface Harness {
   /** A new device with the app open. */
   openApp(device: BrowserContextOptions, options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
   screenshot(page: Page, name: string): Promise<void>;
+  /**
+   * Another Chromium on the same hub, started with `extraArgs` beside the usual flags (a
+   * file for its fake camera, say), as a harness of its own; it closes with this one.
+   */
+  launchBrowser(extraArgs: string[]): Promise<Harness>;
   close(): Promise<void>;
 }
 
@@ -68,9 +73,21 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const dataDir = mkdtempSync(join(tmpdir(), "oduna-e2e-"));
   const hub = await startHub({ port: 0, host: "127.0.0.1", dataDir, appDir, tls: null, ...options.hubConfig });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });
+  return harnessOn(hub, dataDir, await launchChromium([]), async () => {
+    await hub.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+function launchChromium(extraArgs: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/** A harness of `browser` on `hub`; `closeRest` runs once its devices and browser are closed. */
+function harnessOn(hub: RunningHub, dataDir: string, browser: Browser, closeRest: () => Promise<void>): Harness {
+  const contexts: BrowserContext[] = [];
+  const otherBrowsers: Harness[] = [];
 
   const harness: Harness = {
     hub,
@@ -91,11 +108,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async screenshot(page, name) {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
     },
+    async launchBrowser(extraArgs) {
+      const other = harnessOn(hub, dataDir, await launchChromium(extraArgs), async () => undefined);
+      otherBrowsers.push(other);
+      return other;
+    },
     async close() {
+      for (const other of otherBrowsers) await other.close();
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
-      await hub.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await closeRest();
     },
   };
   return harness;
