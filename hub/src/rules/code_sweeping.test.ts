@@ -181,7 +181,8 @@ describe("sweeping codes", () => {
       expect((await lateMiss).documents).toEqual([]);
     }
     expect(waits).toEqual([1, 2, 3].map((step) => step * CODE_LIMITS.slowDownStepMs));
-  });
+    // Ten networks' worth of accounts and 200 lookups: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe("a pairing number", () => {

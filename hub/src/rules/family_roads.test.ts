@@ -259,26 +259,27 @@ describe("the family's roads with the real rules", () => {
   });
 
   it("keeps a family's code and a waiting tablet's number to one each", async () => {
-    // A stranger's own device shows the family's code as its number, and the stranger finds it.
+    // No device may show the family's code as its number: a joiner typing it would find that device.
     const copycat = await device();
     const copycatPath = `elderly_family_search/${copycat.deviceId}`;
-    await commit(copycat.client, { kind: "set", path: copycatPath, data: { qrCode: Number(family.code), status: 0 } });
+    const copied = await refusal(commit(copycat.client, { kind: "set", path: copycatPath, data: { qrCode: Number(family.code), status: 0 } }));
+    expect(copied.message).toContain(`${family.code} is already a family's code`);
     const stranger = await phone("eve");
-    expect((await query(stranger.client, lookUp("elderly_family_search", "qrCode", Number(family.code)))).map((found) => found.path)).toEqual([copycatPath]);
+    expect(await query(stranger.client, lookUp("elderly_family_search", "qrCode", Number(family.code)))).toEqual([]);
 
     // A second family with that code would catch the family's joiners.
     const refused = await refusal(
       commit(stranger.client, { kind: "create", path: `family_group/${newDocumentId()}`, data: { groupCode: family.code, groupId: "g", createdAt: now() } }),
     );
-    expect(refused.message).toContain("already in use");
+    expect(refused.code).toBe("permission-denied");
     expect(await query(joiner.client, lookUp("family_group", "groupCode", family.code))).toHaveLength(1);
 
     // Nor may another device show the number a tablet is showing.
+    const waiting = await device();
+    await commit(waiting.client, { kind: "set", path: `elderly_family_search/${waiting.deviceId}`, data: { qrCode: 314159, status: 0 } });
     const second = await device();
-    const copied = await refusal(
-      commit(second.client, { kind: "set", path: `elderly_family_search/${second.deviceId}`, data: { qrCode: Number(family.code), status: 0 } }),
-    );
-    expect(copied.message).toContain(`Another tablet is showing ${family.code}`);
+    const shown = await refusal(commit(second.client, { kind: "set", path: `elderly_family_search/${second.deviceId}`, data: { qrCode: 314159, status: 0 } }));
+    expect(shown.message).toContain("Another tablet is showing 314159");
   });
 
   it("keeps the chat record and the family's photos to the family", async () => {

@@ -65,6 +65,10 @@ function checkTabletWrite(who: Requester, facts: RuleFacts, after: EncodedMap, c
     if (facts.pairingsShowing(after.qrCode).length > 0) {
       return denied(`Another tablet is showing ${after.qrCode}: draw another number`);
     }
+    // The number becomes the new family's code, and a code names one family.
+    if (facts.familiesWithCode(String(after.qrCode)).length > 0) {
+      return denied(`${after.qrCode} is already a family's code: draw another number`);
+    }
   }
   if (set.includes("publicKey") && !isPublicKeyJwk(after.publicKey)) {
     return denied('"publicKey" is the tablet\'s EC P-256 public key as a JWK: "kty" "EC", "crv" "P-256", "x" and "y", nothing else');

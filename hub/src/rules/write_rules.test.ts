@@ -85,6 +85,10 @@ describe("a pairing document: each side its fields", () => {
       () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 975310, status: 0 }), "Another tablet is showing 975310"],
     ],
     [
+      "the tablet may not take a number that is already a family's code",
+      () => [people.tablet1, "update", PAIRING, changed(PAIRING, { qrCode: 654321, status: 0 }), "654321 is already a family's code"],
+    ],
+    [
       "a new pairing document may not copy a waiting tablet's number",
       () => [people.tablet2, "create", "elderly_family_search/tablet2", { qrCode: 246810, status: 0 }, "Another tablet is showing 246810"],
     ],
