@@ -7,8 +7,8 @@ import { conditionTextOf, weatherStateOf, type WeatherState } from "./weather_st
 
 const TAG = "WeatherService |";
 
-/** 59 minutes, so a refresh is never a whole hour late behind the forecast's steps. */
-export const WEATHER_REFRESH_MS = 3540 * 1000;
+/** Just under an hour between fetches. */
+const WEATHER_REFRESH_MS = 3540 * 1000;
 /** The forecast step 24 hours after the first: eight steps of three hours. */
 const TOMORROW_STEP = 8;
 
