@@ -15,6 +15,8 @@ export interface TabletDoNotDisturbScreenProps {
 }
 
 // Read from across a dark room: every length follows the height (v), as on the clock face.
+// The time is as large as the ring allows: at 300, four extra-bold digits cross its dashes.
+const TIME_SIZE = 240;
 
 /** Bedtime: a black page with the grey time inside the white dashed ring; a tap anywhere opens the family's contact list. */
 export function TabletDoNotDisturbScreen({ routeArguments, home, createViewModel = () => new TabletDoNotDisturbVM() }: TabletDoNotDisturbScreenProps) {
@@ -32,7 +34,7 @@ export function TabletDoNotDisturbScreen({ routeArguments, home, createViewModel
             ...zZz...
           </p>
           <p style={line(80, 600)}>{t("Sleep well")}</p>
-          <p className="bedtime-screen__time" style={{ ...line(300, 800), lineHeight: 1 }}>
+          <p className="bedtime-screen__time" style={{ ...line(TIME_SIZE, 800), lineHeight: 1 }}>
             {viewModel.timeText}
           </p>
         </div>
