@@ -9,9 +9,8 @@ export function BedtimePicture({ height }: { height: number }) {
       <circle cx="40" cy="52" r="4" fill={colors.green900} opacity="0.35" />
       <circle cx="206" cy="120" r="5" fill={colors.green900} opacity="0.3" />
       <circle cx="62" cy="30" r="3" fill={colors.green900} opacity="0.4" />
-      {/* The crescent: a full disc with a second disc of the background cut out of it. */}
-      <circle cx="176" cy="44" r="22" fill={colors.peach100} />
-      <circle cx="188" cy="36" r="19" fill={colors.sage100} />
+      {/* The crescent: round the left of a disc of 20, back along a disc of 17 set off to the upper right. */}
+      <path d="M161.8 18.1 A20 20 0 1 0 182.9 44.5 A17 17 0 0 1 161.8 18.1 Z" fill={colors.green900} />
       <rect x="52" y="62" width="136" height="92" rx="10" fill={colors.gray800} />
       <rect x="62" y="72" width="116" height="72" rx="4" fill={colors.black900} />
       <circle cx="120" cy="108" r="26" fill="none" stroke={colors.white} strokeWidth="2" strokeDasharray="2 3" />
