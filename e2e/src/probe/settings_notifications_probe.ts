@@ -1,0 +1,84 @@
+/// <reference types="vite/client" />
+// Boots the whole app in the page, with the app's own start-up, and opens the bedtime
+// screens the way the screens that lead to them will: the phone's elderly settings and
+// the tablet's home, which come later. Everything behind them is real: the hub, the
+// documents, the rules, and the tablet's bedtime service following its record.
+import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
+import { RouteNames } from "../../../app/src/routes/route_names.ts";
+import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
+import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
+import { DNDService } from "../../../app/src/services/dnd/dnd_service.ts";
+import { locator } from "../../../app/src/services/locator/locator.ts";
+import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
+import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
+import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+
+// The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
+// Vite's glob import: bundled as any import, type-checked by the app's own project.
+const startApp = onlyMatch(
+  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/composition/start_app.tsx", { eager: true, import: "startApp" }),
+);
+
+function onlyMatch<T>(modules: Record<string, T>): T {
+  const found = Object.values(modules);
+  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
+  return found[0]!;
+}
+
+const PASSWORD = "a good password";
+
+const started = startApp(document.getElementById("root")!);
+
+const probe = {
+  /** Resolves once start-up has run and the root view is handed to React. */
+  started(): Promise<void> {
+    return started;
+  },
+  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
+  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
+    const auth = locator.get(AuthPort);
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.updateProfile({ displayName });
+    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
+    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
+  },
+  /**
+   * What the admin's phone does when it founds the family (the group dialog with the
+   * tablet), then what start-up does for a member: finds the family and loads its members.
+   */
+  async loadFamilyChat(tabletCubeUserId: number): Promise<void> {
+    const chat = locator.get(ChatManagerService);
+    await chat.createGroupChatDialog({ name: "Family", occupantsIds: [tabletCubeUserId], photo: "" });
+    await chat.intialiseService({ userId: locator.get(AuthPort).currentUser!.uid });
+    await chat.initialiseChatMembersData();
+  },
+  /** What the elderly settings screen's Notifications entry will do. */
+  openNotificationSettings(): void {
+    locator.get(NavigationService).pushNamed(RouteNames.settingsNotificationsScreen);
+  },
+  /** What the paired home does when it starts: the bedtime service begins to follow the record. */
+  startBedtime(): Promise<void> {
+    return locator.get(DNDService).initialiseDNDService();
+  },
+  /** The bedtime service's two flags, as the home hears them. */
+  bedtimeFlags(): { isEnabled: boolean; isDndTime: boolean } {
+    const dnd = locator.get(DNDService);
+    return { isEnabled: dnd.isEnabled, isDndTime: dnd.isDndTime };
+  },
+  openBedtimeScreen(): void {
+    locator.get(NavigationService).pushNamed(RouteNames.tabletDoNotDisturbScreen);
+  },
+  currentRouteName(): string | undefined {
+    return locator.get(NavigationService).currentRouteName;
+  },
+};
+
+export type SettingsNotificationsProbe = typeof probe;
+
+declare global {
+  interface Window {
+    odunaBedtime: SettingsNotificationsProbe;
+  }
+}
+
+window.odunaBedtime = probe;
