@@ -10,6 +10,12 @@ import { ChatManagerService } from "../services/chat/chat_manager_service.ts";
 import { FirebaseChatService } from "../services/chat/firebase_chat_service.ts";
 import { GroupChatService } from "../services/chat/group_chat_service.ts";
 import { FirebaseUserDatabaseService } from "../services/database/user/firebase_user_database_service.ts";
+import { WeatherService } from "../services/weather_service/weather_service.ts";
+import { TabletWeatherViewModel } from "../presentation/tablet_weather/tablet_weather_view_model.ts";
+import { FakeDevicePermissions } from "./fake_device_permissions.ts";
+import { FakeGeolocation } from "./fake_geolocation.ts";
+import { FakeScreenKeepAwake } from "./fake_screen_keep_awake.ts";
+import { FakeWeatherClient } from "./fake_weather_client.ts";
 import { FakeAuth } from "./fake_auth.ts";
 import { FakeBlobStorage } from "./fake_blob_storage.ts";
 import { FakeComms, fakeCommsUser } from "./fake_comms.ts";
@@ -113,4 +119,12 @@ export async function openTabletFamily(history: { texts?: string[] } = {}): Prom
       send(newCubeMessage({ body: caption, attachments: [newCubeAttachment({ type: "image", url })] })),
     close,
   };
+}
+
+/** The weather page's view model over a weather service that gets no forecast (none is needed here). */
+export function tabletWeatherViewModel(): TabletWeatherViewModel {
+  const permissions = new FakeDevicePermissions();
+  permissions.statuses.location = "granted";
+  const weather = new WeatherService({ client: new FakeWeatherClient(), geolocation: new FakeGeolocation(), permissions });
+  return new TabletWeatherViewModel({ weather, keepAwake: new FakeScreenKeepAwake() });
 }

@@ -5,9 +5,14 @@ import { isSealPublicJwk } from "../../platform/crypto/pairing_seal.ts";
 import type { DocumentStore } from "../../platform/documents/document_store.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { SignInProvider } from "../../services/authentication/sign_in_provider.ts";
+import { CarouselManagerService } from "../../services/carousel_manager_service/carousel_manager_service.ts";
+import { ConnectionStatusListener } from "../../services/connectivity_service/connection_status_listener.ts";
+import { EventStream } from "../../services/connectivity_service/event_stream.ts";
 import { FamilyCreationService } from "../../services/family_creation/family_creation_service.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { FakeAuth } from "../../test_support/fake_auth.ts";
+import { FakeConnectivityChanges } from "../../test_support/fake_connectivity_changes.ts";
+import { FakeReachability } from "../../test_support/fake_reachability.ts";
 import { FakeScreenKeepAwake } from "../../test_support/fake_screen_keep_awake.ts";
 import { createInProcessDocumentStore } from "../../test_support/in_process_document_store.node.ts";
 import { ElderlyLandingViewModel, FAMILY_GROUP_ERROR_TEXT, TabletPairingStatus, type ElderlyLandingDependencies } from "./elderly_landing_view_model.ts";
@@ -73,14 +78,27 @@ function makeTablet(overrides: Partial<ElderlyLandingDependencies> = {}): Tablet
     callKit,
     auth,
     signin: { signIn },
-    voip: { cubeUser: CUBE_USER },
+    voip: { cubeUser: CUBE_USER, signout: async () => true },
     chatManager: {
       intialiseService: async (args) => void chatCalls.push(["intialiseService", args]),
       initialiseChatMembersData: async () => void chatCalls.push(["initialiseChatMembersData"]),
+      chatHistory: [],
+      receiveMessage: () => void chatCalls.push(["receiveMessage"]),
+      getChatHistoryafterDeletion: async () => [],
     },
+    callManager: { onVideoCallAccepted: undefined, ongoingCallId: undefined },
+    autoScreenSwitch: { listenToAutoScreenIntervalTimeChanges: () => () => {}, intervalSeconds: 10 },
+    carouselManager: new CarouselManagerService(),
+    bedtime: { isEnabled: false, enabledStream: new EventStream(), inWindowStream: new EventStream(), initialiseDNDService: async () => {}, dispose: () => {} },
+    connectivity: new ConnectionStatusListener(new FakeReachability(), new FakeConnectivityChanges()),
+    createWeatherViewModel: () => {
+      throw new Error("An unpaired tablet shows no weather");
+    },
+    store,
     navigation,
     snackbars: new SnackbarService(),
     keepAwake,
+    requestLocationPermission: async () => true,
     localisation: { t: (key) => (key === FAMILY_GROUP_ERROR_TEXT ? "Ett fel uppstod när familjegruppen skapades: " : key), currentLocale: "sv_SE" },
     random: seededRandom(7),
     now: () => new Date(2026, 0, 5, 9, 7),

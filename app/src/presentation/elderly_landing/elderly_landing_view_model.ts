@@ -1,21 +1,30 @@
 import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
-import type { DocumentData, DocumentSnapshot, Unsubscribe } from "../../platform/documents/document_store.ts";
+import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
+import { DocumentStore, type DocumentData, type DocumentSnapshot, type QuerySnapshot, type Unsubscribe } from "../../platform/documents/document_store.ts";
 import type { Localisation } from "../../platform/localisation/localisation.ts";
 import { languageTagOf, START_LOCALE } from "../../platform/localisation/supported_locales.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { ScreenKeepAwake } from "../../platform/wake_lock/screen_keep_awake.ts";
 import { RouteNames } from "../../routes/route_names.ts";
 import { SignInProvider } from "../../services/authentication/sign_in_provider.ts";
+import { AutoAppScreenSwitchService } from "../../services/auto_app_screen_switch/auto_app_screen_switch_service.ts";
+import { CallManagerService } from "../../services/call_manager/call_manager_service.ts";
 import { ConnectyCubeCallKitManager } from "../../services/call_keep/connectycube_call_kit_manager.ts";
+import { CarouselManagerService } from "../../services/carousel_manager_service/carousel_manager_service.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
+import { ConnectionStatusListener } from "../../services/connectivity_service/connection_status_listener.ts";
+import { DNDService } from "../../services/dnd/dnd_service.ts";
 import { FamilyCreationService } from "../../services/family_creation/family_creation_service.ts";
 import { PairingStatus } from "../../services/family_creation/pairing_status.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
+import { requestLocationPermission } from "../../services/permission_service/permission_utils.ts";
 import { SigninService } from "../../services/signin/signin_service.ts";
 import { VoipService } from "../../services/voip/voip_service.ts";
+import { TabletWeatherViewModel } from "../tablet_weather/tablet_weather_view_model.ts";
 import { clockTextsAt, type Greeting } from "./clock_texts.ts";
+import { HomeMessages } from "./home_messages.ts";
 
 const TAG = "ElderlyLandingViewModel |";
 
@@ -29,6 +38,8 @@ const NO_PUSHKIT_TOKEN = "startElderlyFamilySearchConnection | Failed to get pus
 const NO_FCM_TOKEN = "No fcm token found, cannot start search process";
 const SIGN_IN_USER_NULL = "Firebase Sign in failed, user is null";
 const ELDERLY_CUBE_USER_NULL = "Elderly connectycube user is null";
+const AUTH_USER_NULL = "Firebase Auth User is null";
+const ELDERLY_COLLECTION = "elderlies";
 
 /** The tablet's own view of the pairing, as the panel shows it. */
 export const TabletPairingStatus = {
@@ -51,11 +62,26 @@ export interface ElderlyLandingDependencies {
   callKit: Pick<ConnectyCubeCallKitManager, "getPushkitToken">;
   auth: AuthPort;
   signin: Pick<SigninService, "signIn">;
-  voip: Pick<VoipService, "cubeUser">;
-  chatManager: Pick<ChatManagerService, "intialiseService" | "initialiseChatMembersData">;
-  navigation: Pick<NavigationService, "pushNamedAndRemoveAll">;
+  voip: Pick<VoipService, "cubeUser" | "signout">;
+  chatManager: Pick<
+    ChatManagerService,
+    "intialiseService" | "initialiseChatMembersData" | "chatHistory" | "receiveMessage" | "getChatHistoryafterDeletion" | "memberAddedCallback"
+  >;
+  callManager: Pick<CallManagerService, "onVideoCallAccepted" | "ongoingCallId">;
+  autoScreenSwitch: Pick<AutoAppScreenSwitchService, "listenToAutoScreenIntervalTimeChanges" | "intervalSeconds">;
+  carouselManager: Pick<CarouselManagerService, "updateMainCarouselAutoplay" | "mainCarouselAutoplay" | "subscribe">;
+  bedtime: Pick<DNDService, "isEnabled" | "enabledStream" | "inWindowStream" | "initialiseDNDService" | "dispose">;
+  /** The weather page's view model, made once the tablet is paired. */
+  createWeatherViewModel: () => TabletWeatherViewModel;
+  /** Only logged on the tablet: nothing on its screens depends on it. */
+  connectivity: Pick<ConnectionStatusListener, "initialize" | "hasConnection" | "connectionChange">;
+  /** Where the elderly record lives; its "deleted" key resets the tablet. */
+  store: DocumentStore;
+  navigation: Pick<NavigationService, "pushNamed" | "pushNamedAndRemoveAll" | "hasRoute" | "currentRouteName" | "subscribe">;
   snackbars: SnackbarService;
   keepAwake: ScreenKeepAwake;
+  /** Resolves true when granted; may fail when refused. Only the weather needs the position. */
+  requestLocationPermission: () => Promise<boolean>;
   /** The language of the clock texts and of the error snackbar's first words. */
   localisation: Pick<Localisation, "t" | "currentLocale">;
   /** A number in [0, 1), as Math.random gives. */
@@ -73,9 +99,17 @@ export function elderlyLandingDependenciesFromRegistry(localisation: ElderlyLand
     signin: locator.get(SigninService),
     voip: locator.get(VoipService),
     chatManager: locator.get(ChatManagerService),
+    callManager: locator.get(CallManagerService),
+    autoScreenSwitch: locator.get(AutoAppScreenSwitchService),
+    carouselManager: locator.get(CarouselManagerService),
+    bedtime: locator.get(DNDService),
+    connectivity: locator.get(ConnectionStatusListener),
+    createWeatherViewModel: () => new TabletWeatherViewModel(),
+    store: locator.get(DocumentStore),
     navigation: locator.get(NavigationService),
     snackbars: locator.get(SnackbarService),
     keepAwake: locator.get(ScreenKeepAwake),
+    requestLocationPermission,
     localisation,
     random: Math.random,
     now: () => new Date(),
@@ -96,7 +130,10 @@ function errorText(error: unknown): string {
  * The tablet's home. Unpaired, it shows the clock face with "Connect" and runs the
  * pairing: a six-digit number published in the pairing document and shown as a QR
  * code and a PIN, refreshed every five minutes, until an admin's phone hands over the
- * elderly account and founds the family.
+ * elderly account and founds the family. Paired, it keeps the family's recent messages
+ * for the rotating pages, opens the call screen for a call taken, and resets the tablet
+ * when the family is dissolved. Everything it starts stops at `dispose`: the tablet runs
+ * for months and makes a new home after every pairing and reset.
  */
 export class ElderlyLandingViewModel extends ReactiveViewModel {
   dayName = "";
@@ -106,6 +143,10 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   dateText: string | undefined;
   /** Whether an account is signed in on the tablet, that is, whether it is paired. */
   isAuthenticated = false;
+  /** Bedtime mode is switched on for this elderly person. */
+  isDndEnabled = false;
+  /** The local time lies in the bedtime window. */
+  isDndTime = false;
   isConnectButtonVisible = false;
   isSidePanelOpen = false;
 
@@ -119,30 +160,239 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   private numberGeneratorTimer: ReturnType<typeof setInterval> | undefined;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private stopPairingListener: Unsubscribe | undefined;
+  private stopDeletionListener: Unsubscribe | undefined;
+  private stopIntervalListener: Unsubscribe | undefined;
+  /** The main carousel's switch, the navigation, bedtime's streams and the connectivity log. */
+  private stopFollowingServices: Unsubscribe[] = [];
+  private bedtimeStarted = false;
+  private weatherViewModel: TabletWeatherViewModel | undefined;
+  private initStarted = false;
+  private readonly homeMessages: HomeMessages;
   private readonly deps: ElderlyLandingDependencies;
 
   constructor(deps: ElderlyLandingDependencies = elderlyLandingDependenciesFromRegistry()) {
     super();
     this.deps = deps;
+    this.homeMessages = new HomeMessages({ chatManager: deps.chatManager, now: deps.now }, () => this.notifyListeners());
   }
 
-  /** Run once when the view is shown. The first failing step ends it, logged. */
+  /** Paired, bedtime on and the time inside its window: the dark bedtime view instead of the pages. */
+  get isBedtimeShown(): boolean {
+    return this.isAuthenticated && this.isDndEnabled && this.isDndTime;
+  }
+
+  /** The weather page's state; absent until the tablet's paired home has started. */
+  get weather(): TabletWeatherViewModel | undefined {
+    return this.weatherViewModel;
+  }
+
+  /** Whether the main carousel turns its pages by itself now (the messages page holds it meanwhile). */
+  get mainCarouselAutoplay(): boolean {
+    return this.deps.carouselManager.mainCarouselAutoplay;
+  }
+
+  /** The seconds between page changes, read each time the advance starts. */
+  get autoScreenIntervalSeconds(): number {
+    return this.deps.autoScreenSwitch.intervalSeconds;
+  }
+
+  /** Whether the home is the screen shown, not covered by the contact list or a call. */
+  get isCurrentScreen(): boolean {
+    return this.deps.navigation.currentRouteName === RouteNames.elderlyLandingScreen;
+  }
+
+  /** The family's recent messages, oldest first; the messages page exists while there are any. */
+  get messages(): readonly CubeMessage[] {
+    return this.homeMessages.messages;
+  }
+
+  /**
+   * Run once when the view is shown; a second call does nothing. A failure of the first
+   * steps ends it, logged. Paired, the parts after them do not depend on one another, so
+   * each one's failure is logged and the others still start; a refused location costs
+   * the weather only.
+   */
   async init(): Promise<void> {
+    if (this.initStarted) return;
+    this.initStarted = true;
+    this.followConnectivity();
     try {
       this.updateTime();
       this.clockTimer = setInterval(() => this.updateTime(), CLOCK_TICK_MS);
       await this.deps.keepAwake.keepAwake();
       this.isAuthenticated = this.deps.auth.currentUser !== null;
+      this.isDndEnabled = this.deps.bedtime.isEnabled;
       this.notifyListeners();
       if (this.isDisposed) return;
-      // The paired home (carousel, messages, weather, bedtime) takes the other branch.
-      if (!this.isAuthenticated) {
-        this.toggleConnectButtonVisibility();
-        await this.initiateElderlyAuthenticationSequence();
-      }
     } catch (error) {
       console.log(`${TAG} Set-up failed: ${errorText(error)}`);
+      return;
     }
+    if (this.isAuthenticated) {
+      this.setUpPairedHome();
+    } else {
+      this.toggleConnectButtonVisibility();
+      await this.initiateElderlyAuthenticationSequence();
+    }
+  }
+
+  /**
+   * Only the weather page, which only a paired tablet shows, needs the position. Not
+   * awaited: the answer, or the dialog that explains a refusal, holds nothing else up.
+   */
+  private askForLocation(): void {
+    this.deps
+      .requestLocationPermission()
+      .then((granted) => console.log(`${TAG} Location permission granted: ${granted}`))
+      .catch((error: unknown) => console.log(`${TAG} Location permission refused, the weather goes without a position: ${errorText(error)}`));
+  }
+
+  private setUpPairedHome(): void {
+    this.askForLocation();
+    const notify = () => this.notifyListeners();
+    this.stopFollowingServices.push(this.deps.carouselManager.subscribe(notify), this.deps.navigation.subscribe(notify));
+    this.attempt("Listening for the elderly record's deletion", () => this.setupElderlyDocListenerDelete());
+    this.attempt("Installing the call callbacks", () => this.setupCallManagerCallBacksAndRouteToVideoViewIfOngoingCall());
+    this.attempt("Setting up the messages", () => this.homeMessages.setUp());
+    this.setupDNDStreamListeners();
+    this.bedtimeStarted = true;
+    this.deps.bedtime.initialiseDNDService().catch((error: unknown) => console.log(`${TAG} Starting bedtime failed: ${errorText(error)}`));
+    this.attempt("Starting the weather", () => {
+      const weather = this.deps.createWeatherViewModel();
+      this.weatherViewModel = weather;
+      weather.init();
+      this.notifyListeners();
+    });
+    this.attempt("Listening for the page interval", () => {
+      this.stopIntervalListener = this.deps.autoScreenSwitch.listenToAutoScreenIntervalTimeChanges();
+    });
+    this.homeMessages.startTimers();
+  }
+
+  /**
+   * Subscribed before bedtime starts: its first check comes at once, and a home started
+   * at night then goes dark without a bright moment.
+   */
+  setupDNDStreamListeners(): void {
+    const { enabledStream, inWindowStream } = this.deps.bedtime;
+    this.stopFollowingServices.push(
+      enabledStream.subscribe((enabled) => {
+        this.isDndEnabled = enabled;
+        this.notifyListeners();
+      }),
+      inWindowStream.subscribe((inWindow) => {
+        this.isDndTime = inWindow;
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  /** The bedtime view went: the pages turn by themselves again. */
+  onBedtimeViewTakenDown(): void {
+    this.deps.carouselManager.updateMainCarouselAutoplay(true);
+  }
+
+  private followConnectivity(): void {
+    const { connectivity } = this.deps;
+    this.stopFollowingServices.push(connectivity.connectionChange.subscribe((online) => console.log(`${TAG} Internet connection: ${online}`)));
+    connectivity
+      .initialize()
+      .then(() => console.log(`${TAG} Internet connection: ${connectivity.hasConnection}`))
+      .catch((error: unknown) => console.log(`${TAG} Checking the internet connection failed: ${errorText(error)}`));
+  }
+
+  private attempt(step: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      console.log(`${TAG} ${step} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Prunes the text messages 10 hours old and more; the messages page follows at once. */
+  removeTextMessagesOlderThen10Hours(): void {
+    this.homeMessages.removeTextMessagesOlderThen10Hours();
+  }
+
+  removeImageMessagesOlderThen72Hours(): void {
+    this.homeMessages.removeImageMessagesOlderThen72Hours();
+  }
+
+  /**
+   * The call screen opens when this tablet takes a call, and at once when a call is
+   * already running. Until the call screen is in the route table nothing is installed:
+   * the call manager would otherwise try to open a screen that is not there.
+   */
+  setupCallManagerCallBacksAndRouteToVideoViewIfOngoingCall(): void {
+    const { callManager, chatManager, navigation } = this.deps;
+    chatManager.memberAddedCallback = this.onChatMemberAdded;
+    if (!navigation.hasRoute(RouteNames.videoCallingScreen)) {
+      console.log(`${TAG} There is no call screen yet, so none is opened for a call`);
+      return;
+    }
+    callManager.onVideoCallAccepted = this.onVideoCallAcceptedByCallee;
+    // Set-up runs after the first frame, so the screen can open right away.
+    if (callManager.ongoingCallId !== undefined) this.onVideoCallAcceptedByCallee();
+  }
+
+  readonly onVideoCallAcceptedByCallee = (): void => {
+    this.deps.navigation.pushNamed(RouteNames.videoCallingScreen);
+  };
+
+  /** A new member's name and photo show on the pages at once. */
+  readonly onChatMemberAdded = (): void => {
+    this.notifyListeners();
+  };
+
+  /**
+   * A "deleted" key in the elderly record, whatever its value, means the family was
+   * dissolved: the tablet signs out and starts over. The first snapshot counts too, so a
+   * tablet whose family went while it was off resets as soon as its home starts.
+   */
+  setupElderlyDocListenerDelete(): void {
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!uid) throw new Error(AUTH_USER_NULL);
+    this.stopDeletionListener?.();
+    this.stopDeletionListener = this.deps.store
+      .collection(ELDERLY_COLLECTION)
+      .where("userId", "==", uid)
+      .onSnapshot(
+        (snapshot) => this.onElderlyRecordChanged(snapshot),
+        (error) => console.log(`${TAG} Listening to the elderly record failed: ${error.message}`),
+      );
+  }
+
+  private onElderlyRecordChanged(snapshot: QuerySnapshot): void {
+    const data = snapshot.docChanges()[0]?.doc.data();
+    if (!data || !("deleted" in data)) return;
+    this.stopDeletionListener?.();
+    this.stopDeletionListener = undefined;
+    void this.resetTablet();
+  }
+
+  private async resetTablet(): Promise<void> {
+    try {
+      await this.deps.voip.signout();
+    } catch (error) {
+      console.log(`${TAG} Signing out of the communications service failed: ${errorText(error)}`);
+    }
+    try {
+      await this.deps.auth.signOut();
+    } catch (error) {
+      console.log(`${TAG} Signing out failed: ${errorText(error)}`);
+    }
+    this.deps.navigation.pushNamedAndRemoveAll(RouteNames.welcomeScreenTablet);
+  }
+
+  /** Every page change: the screen stays on. */
+  onPageChanged(): void {
+    this.deps.keepAwake.keepAwake().catch((error: unknown) => console.log(`${TAG} Keeping the screen on failed: ${errorText(error)}`));
+  }
+
+  /** A tap on the clock page: the family's contact list, once paired and once that screen exists. */
+  navigateToUserListView(): void {
+    if (!this.isAuthenticated || !this.deps.navigation.hasRoute(RouteNames.userListScreen)) return;
+    this.deps.navigation.pushNamed(RouteNames.userListScreen);
   }
 
   /** The four clock texts from the local time now. */
@@ -285,8 +535,8 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   }
 
   /**
-   * Besides the timers, the pairing document's listener ends here too: a home that is
-   * gone must not go on reacting to the pairing, nor keep its listener for months.
+   * Stops everything the home started: its timers, the pairing and record listeners, the
+   * interval listener, bedtime, the weather, the message handling and the callbacks it installed.
    */
   override dispose(): void {
     this.stopPairingTimers();
@@ -294,6 +544,19 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
     this.clockTimer = undefined;
     this.stopPairingListener?.();
     this.stopPairingListener = undefined;
+    this.stopDeletionListener?.();
+    this.stopDeletionListener = undefined;
+    this.stopIntervalListener?.();
+    this.stopIntervalListener = undefined;
+    for (const stop of this.stopFollowingServices) stop();
+    this.stopFollowingServices = [];
+    // Bedtime's record listener and 5 s check were started by this home.
+    if (this.bedtimeStarted) this.deps.bedtime.dispose();
+    this.weatherViewModel?.dispose();
+    this.homeMessages.stop();
+    const { callManager, chatManager } = this.deps;
+    if (callManager.onVideoCallAccepted === this.onVideoCallAcceptedByCallee) callManager.onVideoCallAccepted = undefined;
+    if (chatManager.memberAddedCallback === this.onChatMemberAdded) chatManager.memberAddedCallback = undefined;
     this.deps.keepAwake.release().catch((error: unknown) => console.log(`${TAG} Releasing the wake lock failed: ${errorText(error)}`));
     super.dispose();
   }

@@ -21,7 +21,8 @@ export function TimeScreenTablet({ viewModel }: { viewModel: ElderlyLandingViewM
   const line = (size: number, weight: number) => ({ fontSize: fSize(size), fontWeight: weight, lineHeight: 1.12, color: ink, margin: 0 });
 
   return (
-    <div className="time-screen">
+    // A tap anywhere opens the family's contact list once paired.
+    <div className="time-screen" onClick={() => viewModel.navigateToUserListView()}>
       <main className="time-screen__face">
         <div className="time-screen__ring" style={{ width: v(816), height: v(816) }}>
           <DashedCircle radius={v(400)} strokeWidth={v(4)} color={appTheme().green900} />
