@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forecastBody, sendJson, TestOpenWeatherMap } from "../../hub/src/weather/test_open_weather_map.ts";
-import { startHarness, TABLET, type Harness } from "./harness.ts";
+import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { TabletWeatherPage } from "./pages/tablet_weather_page.ts";
+import { WelcomePage } from "./pages/welcome_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import type {} from "./probe/tablet_weather_probe.ts";
@@ -118,6 +119,20 @@ describe("the tablet's weather page", () => {
   it("never hands the hub's weather key to a page", () => {
     expect(answers.length).toBeGreaterThan(0);
     for (const answer of answers) expect(answer).not.toContain(KEY);
+  });
+
+  it("leaves the animation player out of a phone's first load", async () => {
+    const device = await harness.newDevice(PHONE);
+    const page = await device.newPage();
+    const scripts: string[] = [];
+    page.on("response", async (response) => {
+      if (response.request().resourceType() === "script") scripts.push(await response.text());
+    });
+    await page.goto(harness.hub.url);
+    await new WelcomePage(page).waitUntilShown();
+    expect(scripts.length).toBeGreaterThan(0);
+    // A text only the Lottie player holds.
+    expect(scripts.filter((script) => script.includes("bodymovin"))).toEqual([]);
   });
 
   it("shows the empty page when the hub has no weather key", async () => {
