@@ -33,6 +33,8 @@ export interface BuiltServer {
   engine: DocumentEngine;
   /** Accounts and sign-in; verifyIdToken checks the ID tokens other routes receive. */
   identity: IdentityService;
+  /** One entry per open socket authenticated as the device: the listeners live on it. */
+  listenersOfDevice(deviceId: string): number[];
   /** Closes every WebSocket, the HTTP server and the database. */
   close(): Promise<void>;
 }
@@ -61,6 +63,8 @@ export interface RunningHub {
   port: number;
   /** The hub's document engine, so tests in the same process can seed and read documents. */
   engine: DocumentEngine;
+  /** One entry per open socket authenticated as the device: the listeners live on it. */
+  listenersOfDevice(deviceId: string): number[];
   close(): Promise<void>;
 }
 
@@ -124,7 +128,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     registerPushConfigRoute(app, comms.vapidPublicKey);
     await registerWeatherRoutes(app, { config: config.weather ?? DEFAULT_WEATHER_CONFIG, verifyIdToken: identity.verifyIdToken });
     const codeLookupStore = new CodeLookupStore(db);
-    await registerWebSocketRoute(app, {
+    const openSessions = await registerWebSocketRoute(app, {
       engine,
       devices,
       verifyIdToken: identity.verifyIdToken,
@@ -140,6 +144,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       app,
       engine,
       identity,
+      listenersOfDevice: (deviceId) => openSessions.listenersOfDevice(deviceId),
       close() {
         closing ??= app.close().finally(() => {
           comms.close();
@@ -184,6 +189,7 @@ export async function startHub(config: HubConfig, options: BuildOptions = {}): P
     wsUrl: `${secure ? "wss" : "ws"}://${host}:${port}${WEBSOCKET_PATH}`,
     port,
     engine: server.engine,
+    listenersOfDevice: server.listenersOfDevice,
     close: server.close,
   };
 }

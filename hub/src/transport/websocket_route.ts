@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyWebsocket from "@fastify/websocket";
 import type { WebSocket } from "ws";
 import { CommitBatcher } from "./commit_batcher.ts";
+import { OpenSessions } from "./open_sessions.ts";
 import { WebSocketSession, type SessionServices } from "./websocket_session.ts";
 
 export const WEBSOCKET_PATH = "/ws";
@@ -30,10 +31,11 @@ function closeAll(clients: Set<WebSocket>): Promise<void> {
   return Promise.all(closed).then(() => undefined);
 }
 
+/** Answers the sessions open from now on. */
 export async function registerWebSocketRoute(
   app: FastifyInstance,
   services: Omit<SessionServices, "commits">,
-): Promise<void> {
+): Promise<OpenSessions> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD_BYTES },
     preClose: async function () {
@@ -41,7 +43,11 @@ export async function registerWebSocketRoute(
     },
   });
   const commits = new CommitBatcher(services.engine);
+  const openSessions = new OpenSessions();
   app.get(WEBSOCKET_PATH, { websocket: true }, (socket, request) => {
-    new WebSocketSession(socket, request.ip, { ...services, commits });
+    const session = new WebSocketSession(socket, request.ip, { ...services, commits });
+    openSessions.add(session);
+    socket.once("close", () => openSessions.remove(session));
   });
+  return openSessions;
 }

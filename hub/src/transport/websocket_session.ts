@@ -128,6 +128,16 @@ export class WebSocketSession {
     });
   }
 
+  /** The device this socket authenticated as, or null before (or after a failed) `authenticate`. */
+  get authenticatedDevice(): string | null {
+    return this.deviceId;
+  }
+
+  /** The listeners live on this socket now. */
+  get liveListenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Who the rules see: the device, with the user while their token is valid. */
   private get requester(): Requester | null {
     if (this.deviceId === null) return null;
