@@ -4,6 +4,9 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { usePrefersReducedMotion } from "../tablet_weather/use_prefers_reduced_motion.ts";
 import "./auto_advancing_carousel.css";
 
+/** While the interval has not been read. */
+const DEFAULT_INTERVAL_MS = 10_000;
+
 // Embla moves a page with a damped spring stepped 60 times a second, not over a set
 // time. At 22 a page of a 1280-pixel screen lands within a pixel after 800 ms, without
 // overshooting.
@@ -24,8 +27,11 @@ export interface AutoAdvancingCarouselProps {
   loop: boolean;
   /** Whether it advances by itself now. */
   advancing: boolean;
-  /** Taken when the advance starts (and when it starts again after a stop), not while it runs. */
-  intervalMs: number;
+  /**
+   * Taken when the advance starts again after a stop, not while it runs; the first value
+   * read replaces the default at once. Undefined while not read: 10 seconds.
+   */
+  intervalMs: number | undefined;
   onPageChanged?: (index: number) => void;
 }
 
@@ -39,13 +45,16 @@ export function AutoAdvancingCarousel({ label, pages, loop, advancing, intervalM
   const [touched, setTouched] = useState(false);
   const playing = advancing && !touched;
 
-  // The interval of the moment the advance starts: a new value waits for the next start.
-  const [delayMs, setDelayMs] = useState(intervalMs);
+  // The interval of the moment the advance starts: a new value waits for the next start,
+  // save the first one read, which was no one's choice to wait for.
+  const [delay, setDelay] = useState(() => ({ ms: intervalMs ?? DEFAULT_INTERVAL_MS, read: intervalMs !== undefined }));
   const wasAdvancing = useRef(advancing);
   useEffect(() => {
-    if (advancing && !wasAdvancing.current) setDelayMs(intervalMs);
+    const starting = advancing && !wasAdvancing.current;
     wasAdvancing.current = advancing;
-  }, [advancing, intervalMs]);
+    if (intervalMs !== undefined && (starting || !delay.read)) setDelay({ ms: intervalMs, read: true });
+  }, [advancing, intervalMs, delay.read]);
+  const delayMs = delay.ms;
 
   const plugins = useMemo(
     () => [Autoplay({ delay: delayMs, playOnInit: false, stopOnInteraction: false, stopOnFocusIn: false, stopOnLastSnap: !loop })],

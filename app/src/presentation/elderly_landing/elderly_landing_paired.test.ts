@@ -234,12 +234,13 @@ describe("the paired home's listeners", () => {
 });
 
 describe("the paired home's pages", () => {
-  it("follow the main carousel's switch and whether another screen lies on top", async () => {
+  it("follow the main carousel's switch, whether another screen lies on top, and the record's interval", async () => {
     family = await openTabletFamily();
     const home = await startedHome({ callScreen: true });
+    await vi.waitFor(() => expect(home.viewModel.autoScreenIntervalSeconds).toBe(10));
     const notified = vi.fn();
     home.viewModel.subscribe(notified);
-    expect([home.viewModel.mainCarouselAutoplay, home.viewModel.isCurrentScreen, home.viewModel.autoScreenIntervalSeconds]).toEqual([true, true, 10]);
+    expect([home.viewModel.mainCarouselAutoplay, home.viewModel.isCurrentScreen]).toEqual([true, true]);
 
     home.deps.carouselManager.updateMainCarouselAutoplay(false);
     expect([home.viewModel.mainCarouselAutoplay, notified.mock.calls.length]).toEqual([false, 1]);
@@ -247,6 +248,10 @@ describe("the paired home's pages", () => {
     expect([home.viewModel.isCurrentScreen, notified.mock.calls.length]).toEqual([false, 2]);
     home.navigation.pop();
     expect(home.viewModel.isCurrentScreen).toBe(true);
+
+    await family.store.doc(ELDERLY_RECORD).update({ autoScreenIntervalTime: 30 });
+    await vi.waitFor(() => expect(home.viewModel.autoScreenIntervalSeconds).toBe(30));
+    expect(notified.mock.calls.length).toBeGreaterThanOrEqual(4);
   });
 });
 
@@ -339,16 +344,16 @@ describe("the paired home's lifetime", () => {
     family = await openTabletFamily();
     const home = pairedHome({ callScreen: true });
     const { viewModel, navigation, callManager, autoScreenSwitch, deps } = home;
-    const subscriptions = [liveSubscriptions(deps.carouselManager), liveSubscriptions(navigation)];
+    const subscriptions = [liveSubscriptions(deps.carouselManager), liveSubscriptions(navigation), liveSubscriptions(autoScreenSwitch)];
     await viewModel.init();
     await viewModel.init();
     expect(vi.getTimerCount()).toBe(TIMERS);
-    expect(subscriptions.map((live) => live())).toEqual([1, 1]);
+    expect(subscriptions.map((live) => live())).toEqual([1, 1, 1]);
     await vi.waitFor(() => expect(autoScreenSwitch.autoScreenIntervalTime).toBe(10));
 
     viewModel.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    expect(subscriptions.map((live) => live())).toEqual([0, 0]);
+    expect(subscriptions.map((live) => live())).toEqual([0, 0, 0]);
     expect(callManager.onVideoCallAccepted).toBeUndefined();
     expect(family.tabletChat.memberAddedCallback).toBeUndefined();
     expect((deps.keepAwake as FakeScreenKeepAwake).isKeptAwake).toBe(false);

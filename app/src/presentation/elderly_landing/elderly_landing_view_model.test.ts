@@ -87,7 +87,7 @@ function makeTablet(overrides: Partial<ElderlyLandingDependencies> = {}): Tablet
       getChatHistoryafterDeletion: async () => [],
     },
     callManager: { onVideoCallAccepted: undefined, ongoingCallId: undefined },
-    autoScreenSwitch: { listenToAutoScreenIntervalTimeChanges: () => () => {}, intervalSeconds: 10 },
+    autoScreenSwitch: { listenToAutoScreenIntervalTimeChanges: () => () => {}, autoScreenIntervalTime: undefined, subscribe: () => () => {} },
     carouselManager: new CarouselManagerService(),
     bedtime: { isEnabled: false, enabledStream: new EventStream(), inWindowStream: new EventStream(), initialiseDNDService: async () => {}, dispose: () => {} },
     connectivity: new ConnectionStatusListener(new FakeReachability(), new FakeConnectivityChanges()),

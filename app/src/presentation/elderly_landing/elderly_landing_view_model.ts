@@ -68,7 +68,7 @@ export interface ElderlyLandingDependencies {
     "intialiseService" | "initialiseChatMembersData" | "chatHistory" | "receiveMessage" | "getChatHistoryafterDeletion" | "memberAddedCallback"
   >;
   callManager: Pick<CallManagerService, "onVideoCallAccepted" | "ongoingCallId">;
-  autoScreenSwitch: Pick<AutoAppScreenSwitchService, "listenToAutoScreenIntervalTimeChanges" | "intervalSeconds">;
+  autoScreenSwitch: Pick<AutoAppScreenSwitchService, "listenToAutoScreenIntervalTimeChanges" | "autoScreenIntervalTime" | "subscribe">;
   carouselManager: Pick<CarouselManagerService, "updateMainCarouselAutoplay" | "mainCarouselAutoplay" | "subscribe">;
   bedtime: Pick<DNDService, "isEnabled" | "enabledStream" | "inWindowStream" | "initialiseDNDService" | "dispose">;
   /** The weather page's view model, made once the tablet is paired. */
@@ -162,7 +162,7 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   private stopPairingListener: Unsubscribe | undefined;
   private stopDeletionListener: Unsubscribe | undefined;
   private stopIntervalListener: Unsubscribe | undefined;
-  /** The main carousel's switch, the navigation, bedtime's streams and the connectivity log. */
+  /** The main carousel's switch, the navigation, the interval, bedtime's streams and the connectivity log. */
   private stopFollowingServices: Unsubscribe[] = [];
   private bedtimeStarted = false;
   private weatherViewModel: TabletWeatherViewModel | undefined;
@@ -191,9 +191,9 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
     return this.deps.carouselManager.mainCarouselAutoplay;
   }
 
-  /** The seconds between page changes, read each time the advance starts. */
-  get autoScreenIntervalSeconds(): number {
-    return this.deps.autoScreenSwitch.intervalSeconds;
+  /** The seconds between page changes from the elderly record; absent until read. */
+  get autoScreenIntervalSeconds(): number | undefined {
+    return this.deps.autoScreenSwitch.autoScreenIntervalTime;
   }
 
   /** Whether the home is the screen shown, not covered by the contact list or a call. */
@@ -250,7 +250,8 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   private setUpPairedHome(): void {
     this.askForLocation();
     const notify = () => this.notifyListeners();
-    this.stopFollowingServices.push(this.deps.carouselManager.subscribe(notify), this.deps.navigation.subscribe(notify));
+    const { carouselManager, navigation, autoScreenSwitch } = this.deps;
+    this.stopFollowingServices.push(carouselManager.subscribe(notify), navigation.subscribe(notify), autoScreenSwitch.subscribe(notify));
     this.attempt("Listening for the elderly record's deletion", () => this.setupElderlyDocListenerDelete());
     this.attempt("Installing the call callbacks", () => this.setupCallManagerCallBacksAndRouteToVideoViewIfOngoingCall());
     this.attempt("Setting up the messages", () => this.homeMessages.setUp());

@@ -27,7 +27,7 @@ export function MainCarousel({ viewModel }: { viewModel: ElderlyLandingViewModel
       pages={pages}
       loop
       advancing={viewModel.mainCarouselAutoplay && viewModel.isCurrentScreen}
-      intervalMs={viewModel.autoScreenIntervalSeconds * 1000}
+      intervalMs={viewModel.autoScreenIntervalSeconds === undefined ? undefined : viewModel.autoScreenIntervalSeconds * 1000}
       onPageChanged={() => viewModel.onPageChanged()}
     />
   );

@@ -54,10 +54,12 @@ function liveListenerCount(): () => number {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe("the tablet following its record", () => {
-  it("takes the record's interval and each change of it; a record without one leaves the last value", async () => {
+  it("takes the record's interval and each change of it, telling its listeners; a record without one leaves the last value", async () => {
     await store.doc("elderlies/e1").set({ userId: "ida", name: "Ida", autoScreenIntervalTime: 15 });
     auth.signInAs({ uid: "ida" });
     const tablet = service();
+    const heard: Array<number | undefined> = [];
+    tablet.subscribe(() => heard.push(tablet.autoScreenIntervalTime));
     expect(tablet.intervalSeconds).toBe(10);
 
     const stop = tablet.listenToAutoScreenIntervalTimeChanges();
@@ -67,6 +69,10 @@ describe("the tablet following its record", () => {
     await store.doc("elderlies/e1").set({ userId: "ida", name: "Ida" });
     await settle();
     expect(tablet.autoScreenIntervalTime).toBe(20);
+
+    await store.doc("elderlies/e1").update({ name: "Ida S" });
+    await settle();
+    expect(heard).toEqual([15, 20]);
 
     stop();
     await store.doc("elderlies/e1").update({ autoScreenIntervalTime: 30 });

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { DocumentStore, type QuerySnapshot, type Unsubscribe } from "../../platform/documents/document_store.ts";
 import { ChatManagerService } from "../chat/chat_manager_service.ts";
@@ -24,9 +25,9 @@ function dependenciesFromRegistry(): AutoAppScreenSwitchDependencies {
 /**
  * The seconds between the tablet's automatic page changes, kept in the elderly record
  * (the family sets them on a phone). The tablet follows the record; a phone reads and
- * writes it.
+ * writes it. Listeners hear of each change; a carousel decides when to take it.
  */
-export class AutoAppScreenSwitchService {
+export class AutoAppScreenSwitchService extends ChangeNotifier {
   /** Absent until read; the carousels then use the default. */
   autoScreenIntervalTime: number | undefined;
 
@@ -37,6 +38,7 @@ export class AutoAppScreenSwitchService {
     private readonly elderlyCollection = "elderlies",
     deps?: AutoAppScreenSwitchDependencies,
   ) {
+    super();
     // Looked up at first use: the service may be registered before its collaborators.
     this.deps = deps ? () => deps : dependenciesFromRegistry;
   }
@@ -76,7 +78,7 @@ export class AutoAppScreenSwitchService {
     const first = snapshot.docs[0];
     if (!first) throw this.failure(NO_ELDERLY_DOCUMENT);
     const value = first.get(FIELD);
-    this.autoScreenIntervalTime = Number.isInteger(value) ? (value as number) : undefined;
+    this.store(Number.isInteger(value) ? (value as number) : undefined);
   }
 
   /** Phone side: writes the family's elderly person's interval, merged into the record. */
@@ -87,7 +89,7 @@ export class AutoAppScreenSwitchService {
       const first = snapshot.docs[0];
       if (!first) throw new Error(NO_ELDERLY_DOCUMENT);
       await first.ref.set({ [FIELD]: seconds }, { merge: true });
-      this.autoScreenIntervalTime = seconds;
+      this.store(seconds);
     } catch (error) {
       console.log(`${TAG} Writing the interval failed: ${(error as Error).message}`);
       throw error;
@@ -98,14 +100,19 @@ export class AutoAppScreenSwitchService {
     return this.deps().store.collection(this.elderlyCollection).where("userId", "==", userId);
   }
 
-  /** No notification: a carousel reads the interval only when it (re)starts its advance. */
   private takeInterval(snapshot: QuerySnapshot): void {
     const value = snapshot.docs[0]?.get(FIELD);
     if (!Number.isInteger(value)) {
       console.log(`${TAG} ${NO_ELDERLY_DOCUMENT}`);
       return;
     }
-    if (value !== this.autoScreenIntervalTime) this.autoScreenIntervalTime = value as number;
+    this.store(value as number);
+  }
+
+  private store(seconds: number | undefined): void {
+    if (seconds === this.autoScreenIntervalTime) return;
+    this.autoScreenIntervalTime = seconds;
+    this.notifyListeners();
   }
 
   private failure(text: string): Error {
