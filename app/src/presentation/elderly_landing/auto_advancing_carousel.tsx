@@ -1,11 +1,9 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { DEFAULT_AUTO_SCREEN_INTERVAL_SECONDS } from "../../services/auto_app_screen_switch/auto_app_screen_switch_service.ts";
 import { usePrefersReducedMotion } from "../tablet_weather/use_prefers_reduced_motion.ts";
 import "./auto_advancing_carousel.css";
-
-/** While the interval has not been read. */
-const DEFAULT_INTERVAL_MS = 10_000;
 
 // Embla moves a page with a damped spring stepped 60 times a second, not over a set
 // time. At 22 a page of a 1280-pixel screen lands within a pixel after 800 ms, without
@@ -47,7 +45,7 @@ export function AutoAdvancingCarousel({ label, pages, loop, advancing, intervalM
 
   // The interval of the moment the advance starts: a new value waits for the next start,
   // save the first one read, which was no one's choice to wait for.
-  const [delay, setDelay] = useState(() => ({ ms: intervalMs ?? DEFAULT_INTERVAL_MS, read: intervalMs !== undefined }));
+  const [delay, setDelay] = useState(() => ({ ms: intervalMs ?? DEFAULT_AUTO_SCREEN_INTERVAL_SECONDS * 1000, read: intervalMs !== undefined }));
   const wasAdvancing = useRef(advancing);
   useEffect(() => {
     const starting = advancing && !wasAdvancing.current;
@@ -65,7 +63,9 @@ export function AutoAdvancingCarousel({ label, pages, loop, advancing, intervalM
   const [selected, setSelected] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const onPageChangedRef = useRef(onPageChanged);
-  onPageChangedRef.current = onPageChanged;
+  useEffect(() => {
+    onPageChangedRef.current = onPageChanged;
+  }, [onPageChanged]);
   useEffect(() => {
     if (!api) return;
     const onSelect = () => {

@@ -3,7 +3,7 @@ import { ChatManagerService, MAX_CHAT_HISTORY } from "../../services/chat/chat_m
 import { isExpiredImageMessage, isExpiredTextMessage, removeInPlace } from "./message_ageing.ts";
 
 const TAG = "ElderlyLandingViewModel |";
-export const SAME_MESSAGE_RECEIVED = "Same Message received";
+const SAME_MESSAGE_RECEIVED = "Same Message received";
 export const PRUNE_TICK_MS = 60_000;
 /** 1 hour 55 minutes: the chat is asked again while its session is still in use. */
 export const RESYNC_TICK_MS = 6_900_000;

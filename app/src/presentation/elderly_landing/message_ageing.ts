@@ -13,13 +13,13 @@ export function isImageMessage(message: CubeMessage): boolean {
  * The send time in milliseconds, or undefined when the message has none: `dateSent` is in
  * seconds, and 0 is what a message composed here carries until the service stamps it.
  */
-export function sendTimeMs(message: CubeMessage): number | undefined {
-  return Number.isFinite(message.dateSent) && message.dateSent > 0 ? message.dateSent * 1000 : undefined;
+export function sendTimeMs(dateSent: number): number | undefined {
+  return Number.isFinite(dateSent) && dateSent > 0 ? dateSent * 1000 : undefined;
 }
 
 /** Whole hours since the message was sent, rounded down; undefined without a send time. */
 function ageInHours(message: CubeMessage, nowMs: number): number | undefined {
-  const sent = sendTimeMs(message);
+  const sent = sendTimeMs(message.dateSent);
   return sent === undefined ? undefined : Math.floor((nowMs - sent) / HOUR_MS);
 }
 

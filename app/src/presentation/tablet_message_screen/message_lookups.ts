@@ -2,6 +2,7 @@ import type { ChatUser } from "../../models/chat_user/chat_user.ts";
 import type { Localisation } from "../../platform/localisation/localisation.ts";
 import { languageTagOf, START_LOCALE } from "../../platform/localisation/supported_locales.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
+import { sendTimeMs } from "../elderly_landing/message_ageing.ts";
 import { relativeTimeText } from "./relative_time.ts";
 
 export interface MessageLookupDependencies {
@@ -28,10 +29,11 @@ export class MessageLookups {
     return this.getChatUserWithSenderId(senderId)?.photoUrl || undefined;
   }
 
-  /** `dateSent` in seconds; a message without one (0) says nothing about its time. */
+  /** `dateSent` in seconds; a message without one says nothing about its time. */
   getTimeDifferenceFromTimestamp(dateSent: number): string {
-    if (!(dateSent > 0)) return "";
-    const ageSeconds = Math.trunc(this.deps.now().getTime() / 1000 - dateSent);
+    const sent = sendTimeMs(dateSent);
+    if (sent === undefined) return "";
+    const ageSeconds = Math.trunc((this.deps.now().getTime() - sent) / 1000);
     const { t, currentLocale } = this.deps.localisation;
     return relativeTimeText(ageSeconds, languageTagOf(currentLocale), (key) => t(key));
   }
