@@ -8,24 +8,16 @@ import { compressFile } from "../../../app/src/services/image_sender/compression
 import { ImageSenderHelperService } from "../../../app/src/services/image_sender/image_sender_helper_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { describeImage, fixture, type FixtureName, type ImageDescription } from "./image_fixtures.ts";
+import { onlyMatch, startApp } from "./app_start.ts";
 
 // The e2e TypeScript project compiles no JSX, so the app's .tsx modules come in through
 // Vite's glob import: bundled as any import, type-checked by the app's own project.
-const startApp = onlyMatch(
-  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/composition/start_app.tsx", { eager: true, import: "startApp" }),
-);
 const showImageSourceSelection = onlyMatch(
   import.meta.glob<(sheets: BottomSheetService, onPick: (camera: boolean) => void) => Promise<void>>("../../../app/src/presentation/shared/image_source_selection.tsx", {
     eager: true,
     import: "showImageSourceSelection",
   }),
 );
-
-function onlyMatch<T>(modules: Record<string, T>): T {
-  const found = Object.values(modules);
-  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
-  return found[0]!;
-}
 
 export type CompressionOutcome = { compressed: ImageDescription | null } | { error: { name: string; code: string | null; message: string } };
 

@@ -14,18 +14,7 @@ import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
 import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
-
-// The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
-// Vite's glob import: bundled as any import, type-checked by the app's own project.
-const startApp = onlyMatch(
-  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/composition/start_app.tsx", { eager: true, import: "startApp" }),
-);
-
-function onlyMatch<T>(modules: Record<string, T>): T {
-  const found = Object.values(modules);
-  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
-  return found[0]!;
-}
+import { startApp } from "./app_start.ts";
 
 const PASSWORD = "a good password";
 

@@ -5,18 +5,7 @@ import { RouteNames } from "../../../app/src/routes/route_names.ts";
 import { ConnectyCubeCallKitManager } from "../../../app/src/services/call_keep/connectycube_call_kit_manager.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-
-// The e2e TypeScript project compiles no JSX, so the app's start-up module comes in through
-// Vite's glob import: bundled as any import, type-checked by the app's own project.
-const startApp = onlyMatch(
-  import.meta.glob<(container: HTMLElement) => Promise<void>>("../../../app/src/composition/start_app.tsx", { eager: true, import: "startApp" }),
-);
-
-function onlyMatch<T>(modules: Record<string, T>): T {
-  const found = Object.values(modules);
-  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
-  return found[0]!;
-}
+import { startApp } from "./app_start.ts";
 
 const started = startApp(document.getElementById("root")!);
 

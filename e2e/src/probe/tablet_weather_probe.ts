@@ -13,6 +13,7 @@ import { initialiseLocalisation, type I18nextLocalisation } from "../../../app/s
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { TabletWeatherViewModel } from "../../../app/src/presentation/tablet_weather/tablet_weather_view_model.ts";
 import { ThemeHelper } from "../../../app/src/theme/theme_helper.ts";
+import { onlyMatch } from "./app_start.ts";
 
 // The e2e TypeScript project compiles no JSX, so the views come in through Vite's glob
 // import: bundled as any import, type-checked by the app's own project.
@@ -32,12 +33,6 @@ const LocalisationRoot = onlyMatch(
     import: "LocalisationRoot",
   }),
 );
-
-function onlyMatch<T>(modules: Record<string, T>): T {
-  const found = Object.values(modules);
-  if (found.length !== 1) throw new Error(`Expected one module, the glob matched ${found.length}`);
-  return found[0]!;
-}
 
 async function start(): Promise<I18nextLocalisation> {
   const keyValueStore = new IndexedDbKeyValueStore();
