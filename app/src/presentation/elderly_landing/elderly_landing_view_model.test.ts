@@ -189,6 +189,16 @@ describe("an unpaired tablet starting", () => {
     expect((await pairingFields())?.["status"]).toBe(0);
   });
 
+  it("publishes its number once the device has its token from the hub, a moment after the home opened", async () => {
+    let token: string | undefined;
+    const { viewModel } = makeTablet({ callKit: { getPushkitToken: async () => token } });
+    await viewModel.init();
+    expect(await pairingFields()).toBeUndefined();
+    token = TOKEN;
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(async () => expect((await pairingFields())?.["qrCode"]).toBe(viewModel.pairingNumber));
+  });
+
   it("without a device token publishes nothing, yet counts down and starts again from 05:00 with a new number", async () => {
     const { viewModel } = makeTablet({ callKit: { getPushkitToken: async () => undefined } });
     await viewModel.init();
@@ -201,14 +211,20 @@ describe("an unpaired tablet starting", () => {
     expect(await pairingFields()).toBeUndefined();
   });
 
-  it("tries step A again at the next refresh when the hub could not be reached at start", async () => {
+  it("tries step A again within seconds while the hub cannot be reached at start, with the number it shows", async () => {
     const tablet = makeTablet();
-    vi.spyOn(tablet.familyCreation, "startElderlyFamilySearch").mockRejectedValueOnce(new Error("[unavailable] The hub cannot be reached"));
+    vi.spyOn(tablet.familyCreation, "startElderlyFamilySearch")
+      .mockRejectedValueOnce(new Error("[unavailable] The hub cannot be reached"))
+      .mockRejectedValueOnce(new Error("[unavailable] The hub cannot be reached"));
     await tablet.viewModel.init();
+    const shown = tablet.viewModel.pairingNumber;
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(await pairingFields()).toBeUndefined();
 
-    await vi.advanceTimersByTimeAsync(300_000);
-    await vi.waitFor(async () => expect((await pairingFields())?.["qrCode"]).toBe(tablet.viewModel.pairingNumber));
+    // The second try failed too; the third comes 4 s later.
+    await vi.advanceTimersByTimeAsync(4_000);
+    await vi.waitFor(async () => expect((await pairingFields())?.["qrCode"]).toBe(shown));
+    expect(tablet.viewModel.pairingNumber).toBe(shown);
     await store.doc(PAIRING).update({ status: 1 });
     await vi.waitFor(() => expect(tablet.viewModel.pairingStatus).toBe(TabletPairingStatus.adminConnected));
   });

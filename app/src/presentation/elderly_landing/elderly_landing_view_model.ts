@@ -35,6 +35,10 @@ const CLOCK_TICK_MS = 60_000;
 
 export const FAMILY_GROUP_ERROR_TEXT = "An error occurred while creating the family group: ";
 const NO_PUSHKIT_TOKEN = "startElderlyFamilySearchConnection | Failed to get pushkit token";
+// A new tablet gets its device id from the hub just after its home opens, and a hub out of
+// reach comes back: a failed step A is tried again at a countdown tick soon, then less often.
+const STEP_A_FIRST_RETRY_SECONDS = 2;
+const STEP_A_LONGEST_RETRY_SECONDS = 30;
 const NO_FCM_TOKEN = "No fcm token found, cannot start search process";
 const SIGN_IN_USER_NULL = "Firebase Sign in failed, user is null";
 const ELDERLY_CUBE_USER_NULL = "Elderly connectycube user is null";
@@ -158,6 +162,8 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
 
   private countDownTimer: ReturnType<typeof setInterval> | undefined;
   private numberGeneratorTimer: ReturnType<typeof setInterval> | undefined;
+  /** While step A has not gone through: the countdown ticks until the next try, and the wait after it. */
+  private stepARetry: { ticksLeft: number; nextWait: number } | undefined;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private stopPairingListener: Unsubscribe | undefined;
   private stopDeletionListener: Unsubscribe | undefined;
@@ -425,10 +431,16 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   async initiateElderlyAuthenticationSequence(): Promise<void> {
     this.startNumberGeneration();
     this.startTimer();
+    await this.tryStepA(STEP_A_FIRST_RETRY_SECONDS);
+  }
+
+  private async tryStepA(waitAfterFailure: number): Promise<void> {
+    this.stepARetry = undefined;
     try {
       await this.startElderlyFamilySearchConnection();
     } catch (error) {
       console.log(`${TAG} An error occurred while starting the family search connection: ${errorText(error)}`);
+      this.stepARetry = { ticksLeft: waitAfterFailure, nextWait: Math.min(waitAfterFailure * 2, STEP_A_LONGEST_RETRY_SECONDS) };
     }
   }
 
@@ -567,6 +579,7 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   }
 
   private onCountdownTick(): void {
+    if (this.stepARetry && --this.stepARetry.ticksLeft <= 0) void this.tryStepA(this.stepARetry.nextWait);
     if (this.secondsLeft < 1) {
       this.secondsLeft = PAIRING_SECONDS;
       this.pairingNumber = this.drawPairingNumber();
@@ -587,11 +600,8 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
         .setElderlySearchingStatus(token, this.pairingNumber)
         .catch((error: unknown) => console.log(`${TAG} Publishing the new pairing number failed: ${errorText(error)}`));
     } else {
-      // Step A never got through (the hub out of reach at start): try it again with this
-      // number rather than leave the tablet unpairable until the app restarts.
-      this.startElderlyFamilySearchConnection().catch((error: unknown) =>
-        console.log(`${TAG} An error occurred while starting the family search connection: ${errorText(error)}`),
-      );
+      // Step A has not got through yet: the new number goes out with the next try, now.
+      void this.tryStepA(STEP_A_FIRST_RETRY_SECONDS);
     }
     this.secondsLeft = PAIRING_SECONDS;
     this.timeLeftText = this.formatTime(PAIRING_SECONDS);
@@ -601,6 +611,7 @@ export class ElderlyLandingViewModel extends ReactiveViewModel {
   private stopPairingTimers(): void {
     clearInterval(this.countDownTimer);
     clearInterval(this.numberGeneratorTimer);
+    this.stepARetry = undefined;
     this.countDownTimer = undefined;
     this.numberGeneratorTimer = undefined;
   }
