@@ -71,7 +71,9 @@ export function AutoAdvancingCarousel({ label, pages, loop, advancing, intervalM
     const onSelect = () => {
       const index = api.selectedScrollSnap();
       setSelected(index);
-      setShown((before) => new Set([...before, index]));
+      // A cut lands at once, and embla tells no settle after it: the page left goes now,
+      // or it would stay made (and unchanged) for good.
+      setShown((before) => (reducedMotion ? new Set([index]) : new Set([...before, index])));
       onPageChangedRef.current?.(index);
     };
     const onSettle = () => setShown(new Set([api.selectedScrollSnap()]));
@@ -81,7 +83,7 @@ export function AutoAdvancingCarousel({ label, pages, loop, advancing, intervalM
     };
     api.on("select", onSelect).on("settle", onSettle).on("reInit", onReInit);
     return () => void api.off("select", onSelect).off("settle", onSettle).off("reInit", onReInit);
-  }, [api]);
+  }, [api, reducedMotion]);
 
   // Pages added or removed, or a new interval, start the plugin afresh: play again if due.
   useEffect(() => {
