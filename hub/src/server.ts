@@ -69,6 +69,8 @@ export interface RunningHub {
 }
 
 export const DATABASE_FILE = "oduna.sqlite";
+/** How long requests under way at shutdown get before every connection still open is cut. */
+export const SHUTDOWN_GRACE_MS = 2000;
 /** Largest request body any route accepts unless it sets its own limit. */
 const BODY_LIMIT_BYTES = MAX_FRAME_BYTES;
 
@@ -146,7 +148,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       identity,
       listenersOfDevice: (deviceId) => openSessions.listenersOfDevice(deviceId),
       close() {
-        closing ??= app.close().finally(() => {
+        closing ??= closeWithinGrace(app).finally(() => {
           comms.close();
           db.close();
         });
@@ -156,6 +158,20 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+/**
+ * Node closes the connections that are idle when the server closes, and waits for the
+ * others; a browser keeps the connection of a request answered meanwhile alive, and the
+ * server would wait for it for good.
+ */
+async function closeWithinGrace(app: FastifyInstance): Promise<void> {
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cutOff);
   }
 }
 
