@@ -45,6 +45,7 @@ import { DNDService } from "../services/dnd/dnd_service.ts";
 import { FamilyCallStateManager } from "../services/family_call_state_manager/family_call_state_manager.ts";
 import { FamilyCreationService } from "../services/family_creation/family_creation_service.ts";
 import { FamilyManagerService } from "../services/family_manager_service/family_manager_service.ts";
+import { FamilyMemeberRequestManager } from "../services/family_member_request/family_memeber_request_manager.ts";
 import { ImageSenderHelperService, imageSenderDependenciesFromRegistry } from "../services/image_sender/image_sender_helper_service.ts";
 import { LanguageService } from "../services/language_service/language_service.ts";
 import { locator } from "../services/locator/locator.ts";
@@ -132,6 +133,10 @@ export async function setupLocator(
   locator.registerLazySingleton(UserService, () => new UserService());
   locator.registerLazySingleton(LanguageService, () => new LanguageService(browserDeviceLocale));
   locator.registerLazySingleton(AppUserService, () => new AppUserService());
+  locator.registerLazySingleton(
+    FamilyMemeberRequestManager,
+    () => new FamilyMemeberRequestManager(locator.get(DocumentStore), "family_group", "requests"),
+  );
   locator.registerSingleton(NavigationService, new NavigationService());
   locator.registerLazySingleton(DNDService, () => new DNDService());
   locator.registerLazySingleton(AutoAnswerService, () => new AutoAnswerService());
