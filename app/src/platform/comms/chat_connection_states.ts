@@ -38,7 +38,8 @@ export function chatStatesAfter(current: ChatConnectionState, event: ChatConnect
     case "connection_lost":
       return LOGGED_IN.has(current) ? ["reconnecting"] : [];
     case "relogin_accepted":
-      return current === "reconnecting" ? ["resumed", "ready"] : [];
+      // After giving up the chat still comes back with the hub.
+      return current === "reconnecting" || current === "force_closed" ? ["resumed", "ready"] : [];
     case "reconnection_given_up":
       return current === "reconnecting" ? ["force_closed"] : [];
     case "logout_started":

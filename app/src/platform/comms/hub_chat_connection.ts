@@ -1,7 +1,9 @@
 // The chat login on the hub's socket, and its state. HubConnection reconnects by itself;
 // the chat login does not survive a new socket, so after each reconnect it is sent again.
 // A lost connection gets `totalReconnections` tries of `reconnectionTimeoutMs` each to come
-// back logged in before the chat gives up (force-closed: log in again).
+// back logged in before the chat reports that it gave up (force-closed). It still logs in
+// again whenever the hub comes back: a tablet on its own must not stay deaf to its family
+// after a hub that was away for a few minutes.
 import type { ConnectionState, HubConnection } from "../hub/hub_connection.ts";
 import { HubRequestError } from "../hub/hub_request_error.ts";
 import { chatStatesAfter, type ChatConnectionEvent, type ChatConnectionState } from "./chat_connection_states.ts";
@@ -81,7 +83,7 @@ export class HubChatConnection {
       if (this.reconnection) return;
       this.apply("connection_lost");
       if (this.currentState === "reconnecting") this.startReconnecting();
-    } else if (this.currentState === "reconnecting") {
+    } else if (this.currentState === "reconnecting" || this.currentState === "force_closed") {
       void this.relogin();
     }
   }
@@ -94,9 +96,8 @@ export class HubChatConnection {
     const reconnection = this.reconnection;
     if (!reconnection) return;
     if (reconnection.attempts >= this.settings.totalReconnections) {
-      console.warn(`${LOG_PREFIX} the chat did not come back after ${reconnection.attempts} tries; giving up`);
+      console.warn(`${LOG_PREFIX} the chat did not come back after ${reconnection.attempts} tries; logging in again once the hub is back`);
       this.reconnection = null;
-      this.credentials = null;
       this.apply("reconnection_given_up");
       return;
     }
@@ -121,7 +122,7 @@ export class HubChatConnection {
       // Anything else: the next try, or the next reconnect, sends it again.
       return;
     }
-    if (this.credentials !== credentials || this.currentState !== "reconnecting") return;
+    if (this.credentials !== credentials || (this.currentState !== "reconnecting" && this.currentState !== "force_closed")) return;
     this.stopReconnecting();
     this.apply("relogin_accepted");
   }

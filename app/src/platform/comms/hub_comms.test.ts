@@ -309,6 +309,7 @@ describe("chat connection states", () => {
     ["ready", "relogin_accepted", []],
     ["reconnecting", "login_refused", ["authentication_failure"]],
     ["reconnecting", "reconnection_given_up", ["force_closed"]],
+    ["force_closed", "relogin_accepted", ["resumed", "ready"]],
     ["ready", "logout_started", ["closing"]],
     ["idle", "logout_started", []],
     ["closing", "logout_done", ["closed"]],
@@ -330,6 +331,28 @@ describe("chat connection states", () => {
     bo.comms.onMessage(received.push);
     const sent = await anna.comms.sendMessage(dialogId, { body: "Still there?" });
     expect(await received.next()).toEqual(sent);
+  });
+
+  it("hands on, once logged in again, the messages sent while the chat was away, and none twice", async () => {
+    const [anna, bo] = [await testHub.person(), await testHub.person()];
+    const dialogId = await inOneDialog(anna, [bo]);
+    // Given up long before the socket's first reconnection (400 ms at the soonest).
+    bo.comms.setChatConnectionSettings({ totalReconnections: 2, reconnectionTimeoutMs: 50 });
+    const received = new EventQueue<ChatMessage>();
+    bo.comms.onMessage(received.push);
+    const before = await anna.comms.sendMessage(dialogId, { body: "Before" });
+    expect(await received.next()).toEqual(before);
+    const states = new EventQueue<ChatConnectionState>();
+    bo.comms.onChatStateChange(states.push);
+
+    bo.breakSocket();
+    expect([await states.next(), await states.next()]).toEqual(["reconnecting", "force_closed"]);
+    const whileAway = [await anna.comms.sendMessage(dialogId, { body: "While away 1" }), await anna.comms.sendMessage(dialogId, { body: "While away 2" })];
+    expect([await states.next(), await states.next()]).toEqual(["resumed", "ready"]);
+    expect([await received.next(), await received.next()]).toEqual(whileAway);
+    const after = await anna.comms.sendMessage(dialogId, { body: "After" });
+    expect(await received.next()).toEqual(after);
+    expect(received.unread).toBe(0);
   });
 
   it("gives up after the set tries when the hub stays away", async () => {

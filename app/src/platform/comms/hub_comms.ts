@@ -21,6 +21,7 @@ import type {
 import { HubCallClient } from "./hub_call_client.ts";
 import { HubChatConnection } from "./hub_chat_connection.ts";
 import { browserMediaDevices, browserPeerConnection, type CreatePeerConnection, type MediaDevicesPort } from "./media_devices_port.ts";
+import { MissedMessages } from "./missed_messages.ts";
 
 export interface HubCommsOptions {
   connection: HubConnection;
@@ -37,6 +38,7 @@ export class HubComms extends CommsPort {
   private callClient: HubCallClient | null = null;
   private readonly messageListeners = new Set<(message: ChatMessage) => void>();
   private readonly pushListeners = new Set<(event: PushEvent) => void>();
+  private readonly missedMessages = new MissedMessages();
 
   constructor(options: HubCommsOptions) {
     super();
@@ -47,9 +49,11 @@ export class HubComms extends CommsPort {
     // Lives as long as the adapter, which lives as long as the page.
     options.connection.onCommsEvent((frame) => {
       switch (frame.type) {
-        case "comms_message":
-          notify(this.messageListeners, toMessage(frame.message));
+        case "comms_message": {
+          const message = toMessage(frame.message);
+          if (this.missedMessages.see(message)) notify(this.messageListeners, message);
           return;
+        }
         case "comms_push":
           notify(this.pushListeners, { senderId: frame.senderId, parameters: frame.parameters });
           return;
@@ -65,6 +69,10 @@ export class HubComms extends CommsPort {
     options.connection.onStateChange((state) => {
       if (connectionWasOpen && state !== "open") this.callClient?.connectionLost();
       connectionWasOpen = state === "open";
+    });
+    this.chat.onStateChange((state) => {
+      if (state === "reconnecting") this.missedMessages.lost();
+      else if (state === "ready" && this.missedMessages.behind) void this.handOnMissedMessages();
     });
   }
 
@@ -204,6 +212,14 @@ export class HubComms extends CommsPort {
       myUserId: () => this.chat.userId,
     });
     return this.callClient;
+  }
+
+  private async handOnMissedMessages(): Promise<void> {
+    try {
+      for (const message of await this.missedMessages.catchUp(this)) notify(this.messageListeners, message);
+    } catch (error) {
+      console.error(`HubComms | The messages sent while the chat was away could not be read: ${error}`);
+    }
   }
 
   private keep(answer: WireCommsSession): CommsSession {
