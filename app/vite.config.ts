@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { appShellPlugin } from "./scripts/app_shell_plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShellPlugin()],
   build: {
     outDir: "dist",
     // Hashed build output; /assets/ holds our own files (translations, images) under stable names.

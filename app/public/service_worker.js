@@ -2,6 +2,14 @@
 // of the app is visible, shows and answers call notifications (with Accept and Decline),
 // and brings the app up when a notification is tapped. Plain JavaScript, served as is.
 
+// The app shell for offline starts: this build's list of files, then the rules that keep
+// them. The dev server has no list; there the worker keeps nothing.
+try {
+  self.importScripts("app_shell.js", "app_shell_cache.js");
+} catch (error) {
+  console.info("ServiceWorker | no app shell, so nothing is kept for offline starts:", error);
+}
+
 const NOTIFICATION_TITLE = "Oduna";
 // The icon the app's call kit is configured with (connectycube_call_kit_manager.ts).
 const NOTIFICATION_ICON = "assets/app-icon/oduna_icon.png";
