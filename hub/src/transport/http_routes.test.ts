@@ -38,6 +38,8 @@ describe("the built app", () => {
     mkdirSync(join(appDir, "assets", "translation"), { recursive: true });
     writeFileSync(join(appDir, "index.html"), INDEX_HTML);
     writeFileSync(join(appDir, "build", "main-3f9a1c.js"), "console.log('app')");
+    writeFileSync(join(appDir, "service_worker.js"), "self.importScripts('app_shell.js')");
+    writeFileSync(join(appDir, "manifest.webmanifest"), '{"name":"Oduna"}');
     writeFileSync(join(appDir, "assets", "translation", "en_US.json"), '{"Start":"Start"}');
     writeFileSync(join(scratch, "secret.txt"), "must not be served");
     writeFileSync(join(appDir, ".env"), "must not be served");
@@ -59,6 +61,9 @@ describe("the built app", () => {
     ["index.html at /", "/", "text/html; charset=utf-8", "no-cache"],
     ["hashed build output, for good", "/build/main-3f9a1c.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["an asset that keeps its name across releases", "/assets/translation/en_US.json", "application/json; charset=utf-8", "no-cache"],
+    // Browsers check the worker for a new version of the app; a cached one would hide it.
+    ["the service worker, checked every time", "/service_worker.js", "text/javascript; charset=utf-8", "no-cache"],
+    ["the web app manifest as one", "/manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache"],
   ])("serves %s", async (_name, path, contentType, cacheControl) => {
     const response = await fetch(hub.url + path);
     expect(response.status).toBe(200);
