@@ -1,4 +1,6 @@
+import { ForegroundService } from "../../platform/foreground_service/foreground_service.ts";
 import { DevicePermissions } from "../../platform/permissions/device_permissions.ts";
+import { SystemAlertWindow } from "../../platform/system_alert_window/system_alert_window.ts";
 import { locator } from "../locator/locator.ts";
 
 // The platform steps that let the tablet take calls: notifications, alerts over other
@@ -11,11 +13,9 @@ export async function requestNotificationsPermission(): Promise<void> {
 }
 
 export async function checkSystemAlertWindowPermission(): Promise<void> {
-  // Showing alerts over other apps is an Android 12+ permission; a browser has no such
-  // permission and is never Android 12 or later, so there is nothing to ask.
+  return locator.get(SystemAlertWindow).checkPermission();
 }
 
 export async function initForegroundService(): Promise<void> {
-  // A page has no foreground service: the kiosk browser keeps it running.
-  console.log("PlatformUtils | No foreground service in a browser, nothing to start");
+  return locator.get(ForegroundService).initialise();
 }
