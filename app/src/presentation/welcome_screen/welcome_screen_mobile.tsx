@@ -4,7 +4,6 @@ import { CustomElevatedButton } from "../../controls/custom_elevated_button.tsx"
 import { CustomImageView } from "../../controls/custom_image_view.tsx";
 import { LocalizedText } from "../../controls/localized_text.tsx";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
-import { useViewModel } from "../../core/reactive_view_model.ts";
 import { ImageConstant } from "../../core/utils/image_constant.ts";
 import { h, v } from "../../core/utils/size_utils.ts";
 import { AppDecoration } from "../../theme/app_decoration.ts";
@@ -12,12 +11,19 @@ import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import { appTheme } from "../../theme/theme_helper.ts";
 import type { WelcomeLayoutProps } from "./welcome_layout_props.ts";
-import { WelcomeScreenVM } from "./welcome_screen_vm.ts";
+import { useFollowedWelcomeScreenVM, useStartedWelcomeScreenVM } from "./use_welcome_screen_vm.ts";
+import type { WelcomeScreenVM } from "./welcome_screen_vm.ts";
 
 /** The welcome screen on a phone: the picture, the greeting and the name stacked, Start at the bottom. */
-export function WelcomeScreenMobile({ createViewModel = () => new WelcomeScreenVM() }: WelcomeLayoutProps) {
+export function WelcomeScreenMobile({ createViewModel }: WelcomeLayoutProps) {
+  const viewModel = useStartedWelcomeScreenVM(createViewModel);
+  return <WelcomeMobileLayout viewModel={viewModel} />;
+}
+
+/** The phone layout of a view model its screen owns. */
+export function WelcomeMobileLayout({ viewModel }: { viewModel: WelcomeScreenVM }) {
   const { t } = useTranslation();
-  const viewModel = useViewModel(createViewModel);
+  useFollowedWelcomeScreenVM(viewModel);
   const actionHeight = v(58);
 
   return (

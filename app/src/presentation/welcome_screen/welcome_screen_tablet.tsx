@@ -4,7 +4,6 @@ import { CustomElevatedButton } from "../../controls/custom_elevated_button.tsx"
 import { CustomImageView } from "../../controls/custom_image_view.tsx";
 import { LocalizedText } from "../../controls/localized_text.tsx";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
-import { useViewModel } from "../../core/reactive_view_model.ts";
 import { ImageConstant } from "../../core/utils/image_constant.ts";
 import { v } from "../../core/utils/size_utils.ts";
 import { AppDecoration } from "../../theme/app_decoration.ts";
@@ -12,14 +11,21 @@ import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import { appTheme } from "../../theme/theme_helper.ts";
 import type { WelcomeLayoutProps } from "./welcome_layout_props.ts";
-import { WelcomeScreenVM } from "./welcome_screen_vm.ts";
+import { useFollowedWelcomeScreenVM, useStartedWelcomeScreenVM } from "./use_welcome_screen_vm.ts";
+import type { WelcomeScreenVM } from "./welcome_screen_vm.ts";
 
 // Tablets are wide, so every length here follows the height (v) and the picture takes the width.
 
 /** The welcome screen on the tablet: a wide picture of home, the greeting on one line, a large Start. */
-export function WelcomeScreenTablet({ createViewModel = () => new WelcomeScreenVM() }: WelcomeLayoutProps) {
+export function WelcomeScreenTablet({ createViewModel }: WelcomeLayoutProps) {
+  const viewModel = useStartedWelcomeScreenVM(createViewModel);
+  return <WelcomeTabletLayout viewModel={viewModel} />;
+}
+
+/** The tablet layout of a view model its screen owns. */
+export function WelcomeTabletLayout({ viewModel }: { viewModel: WelcomeScreenVM }) {
   const { t } = useTranslation();
-  const viewModel = useViewModel(createViewModel);
+  useFollowedWelcomeScreenVM(viewModel);
   const actionHeight = v(68);
 
   return (
