@@ -57,6 +57,7 @@ import { LanguageService } from "../services/language_service/language_service.t
 import { locator } from "../services/locator/locator.ts";
 import { NavigationService } from "../services/navigation/navigation_service.ts";
 import { PermissionService } from "../services/permission_service/permission_service.ts";
+import { PushMessageNotice } from "../services/push/push_message_notice.ts";
 import { SigninService } from "../services/signin/signin_service.ts";
 import { SignupService } from "../services/signup/signup_service.ts";
 import { AppUserService } from "../services/user/app_user_service.ts";
@@ -176,4 +177,9 @@ export async function setupLocator(
   locator.registerSingleton(PermissionService, new PermissionService(locator.get(DevicePermissions)));
   locator.registerSingleton(AutoAppScreenSwitchService, new AutoAppScreenSwitchService("elderlies"));
   locator.registerSingleton(CarouselManagerService, new CarouselManagerService());
+  // An open page shows pushes itself (a join request, the admin's answer): the service
+  // worker shows them only while no page is visible.
+  const pushMessageNotice = new PushMessageNotice(locator.get(CommsPort), locator.get(SnackbarService));
+  pushMessageNotice.start();
+  locator.registerSingleton(PushMessageNotice, pushMessageNotice);
 }
