@@ -3,6 +3,9 @@ import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profi
 import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
 import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
+import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
+import { MemberRequestStatusScreen } from "../presentation/member_request_status_screen/member_request_status_screen.tsx";
+import { MemberRequestsScreen } from "../presentation/member_requests_screen/member_requests_screen.tsx";
 import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
@@ -33,5 +36,9 @@ export class AppRoutes {
     // Pushed by the home with itself as the argument; the home normally shows the view in place of its pages.
     [RouteNames.tabletDoNotDisturbScreen]: TabletDoNotDisturbScreen,
     [RouteNames.settingsNotificationsScreen]: SettingsNotificationsScreen,
+    [RouteNames.noChatsScreen]: FamilyGroupSelection,
+    // Pushed with the family code the request was made for.
+    [RouteNames.memberRequestStatusScreen]: MemberRequestStatusScreen,
+    [RouteNames.memberRequestsScreen]: MemberRequestsScreen,
   };
 }
