@@ -46,6 +46,7 @@ const CHROMIUM_ARGS = [
 ];
 
 export interface Harness {
+  /** The hub running now: a new one after `restartHub`. */
   hub: RunningHub;
   browser: Browser;
   dataDir: string;
@@ -59,6 +60,11 @@ export interface Harness {
    * file for its fake camera, say), as a harness of its own; it closes with this one.
    */
   launchBrowser(extraArgs: string[]): Promise<Harness>;
+  /**
+   * Stops the hub and starts it again on the same port and data folder, running
+   * `whileDown` in between; devices reconnect by themselves.
+   */
+  restartHub(whileDown?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,25 +78,42 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw new Error(`The app is not built (${appDir}/index.html is missing): run "npm run build" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), "oduna-e2e-"));
-  const hub = await startHub({ port: 0, host: "127.0.0.1", dataDir, appDir, tls: null, ...options.hubConfig });
+  const config: HubConfig = { port: 0, host: "127.0.0.1", dataDir, appDir, tls: null, ...options.hubConfig };
+  const slot: HubSlot = {
+    current: await startHub(config),
+    async restart(whileDown) {
+      const { port } = slot.current;
+      await slot.current.close();
+      await whileDown?.();
+      slot.current = await startHub({ ...config, port });
+    },
+  };
   mkdirSync(screenshotDir, { recursive: true });
-  return harnessOn(hub, dataDir, await launchChromium([]), async () => {
-    await hub.close();
+  return harnessOn(slot, dataDir, await launchChromium([]), async () => {
+    await slot.current.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+}
+
+/** The hub of a harness and of the browsers it launched; a restart puts a new one in. */
+interface HubSlot {
+  current: RunningHub;
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 function launchChromium(extraArgs: string[]): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-/** A harness of `browser` on `hub`; `closeRest` runs once its devices and browser are closed. */
-function harnessOn(hub: RunningHub, dataDir: string, browser: Browser, closeRest: () => Promise<void>): Harness {
+/** A harness of `browser` on the slot's hub; `closeRest` runs once its devices and browser are closed. */
+function harnessOn(slot: HubSlot, dataDir: string, browser: Browser, closeRest: () => Promise<void>): Harness {
   const contexts: BrowserContext[] = [];
   const otherBrowsers: Harness[] = [];
 
   const harness: Harness = {
-    hub,
+    get hub() {
+      return slot.current;
+    },
     browser,
     dataDir,
     async newDevice(device, options = {}) {
@@ -102,17 +125,18 @@ function harnessOn(hub: RunningHub, dataDir: string, browser: Browser, closeRest
       const context = await harness.newDevice(device, options);
       const page = await context.newPage();
       page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
-      await page.goto(hub.url);
+      await page.goto(slot.current.url);
       return { context, page };
     },
     async screenshot(page, name) {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
     },
     async launchBrowser(extraArgs) {
-      const other = harnessOn(hub, dataDir, await launchChromium(extraArgs), async () => undefined);
+      const other = harnessOn(slot, dataDir, await launchChromium(extraArgs), async () => undefined);
       otherBrowsers.push(other);
       return other;
     },
+    restartHub: (whileDown) => slot.restart(whileDown),
     async close() {
       for (const other of otherBrowsers) await other.close();
       for (const context of contexts) await context.close().catch(() => undefined);
