@@ -77,7 +77,7 @@ describe("registerServiceWorker", () => {
 describe("a new version of the app at start", () => {
   const ACTIVATE = { type: ACTIVATE_UPDATE_MESSAGE };
 
-  it("is taken once the worker found by the start's check has its files, and the page then loads again, once", async () => {
+  it("is taken once the worker found by the start's check has its files, and the page then loads again", async () => {
     const update = new FakeWorker("installing");
     const reload = vi.fn();
     const serviceWorkers = workers(async () => registrationWith({ installing: update }), { controller: OLD_WORKER });
@@ -87,7 +87,6 @@ describe("a new version of the app at start", () => {
     update.moveTo("installed");
     expect(update.postMessage).toHaveBeenCalledExactlyOnceWith(ACTIVATE);
     expect(reload).not.toHaveBeenCalled();
-    serviceWorkers.changeController();
     serviceWorkers.changeController();
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -129,5 +128,8 @@ describe("a new version of the app at start", () => {
     serviceWorkers.changeController();
     expect(registration.update).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
+    // A later version taking over, when another page starts, leaves this page's files behind.
+    serviceWorkers.changeController();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

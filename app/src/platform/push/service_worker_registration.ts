@@ -28,16 +28,27 @@ function activateWhenInstalled(worker: ServiceWorker): void {
 }
 
 /**
- * A new version of the app on the hub is taken at start, and only then: the page asks the
- * worker found now (or one found earlier and left waiting) to take over, and every page
- * the old worker served loads again, since the old version's files go with its cache.
- * Later in a page's life an update only waits, so a tablet on the home screen for months
- * never reloads by itself in the middle of a call.
+ * Every page loads again when another version's worker takes it over: the old version's
+ * files go with its cache, and the hub has only the new ones.
  */
-async function takeUpdateAtStart(registration: ServiceWorkerRegistration, workers: ServiceWorkers, reload: () => void): Promise<void> {
+function reloadWhenAnotherVersionTakesOver(workers: ServiceWorkers, reload: () => void): void {
+  // A page no worker served came from the hub: the device's first worker taking it changes nothing.
+  let servedByWorker = workers.controller !== null;
+  workers.addEventListener("controllerchange", () => {
+    if (servedByWorker) reload();
+    servedByWorker = true;
+  });
+}
+
+/**
+ * A new version of the app on the hub is taken at start, and only then: the page asks the
+ * worker found now (or one found earlier and left waiting) to take over. Later in a page's
+ * life an update only waits, so a tablet on the home screen for months never reloads by
+ * itself in the middle of a call.
+ */
+async function takeUpdateAtStart(registration: ServiceWorkerRegistration, workers: ServiceWorkers): Promise<void> {
   // A page no worker served came from the hub and is already the newest.
   if (!workers.controller) return;
-  workers.addEventListener("controllerchange", () => reload(), { once: true });
   try {
     await registration.update();
   } catch (error) {
@@ -57,7 +68,8 @@ export async function registerServiceWorker(
   try {
     // The worker and its imported scripts are always checked with the hub, never taken from the HTTP cache.
     const registration = await workers.register(SERVICE_WORKER_URL, { updateViaCache: "none" });
-    void takeUpdateAtStart(registration, workers, reload);
+    reloadWhenAnotherVersionTakesOver(workers, reload);
+    void takeUpdateAtStart(registration, workers);
     if (registration.active) return registration;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<null>((resolve) => {
