@@ -131,6 +131,8 @@ export const commsClientFrameSchemas = [
     limit: z.number().int().min(1).max(MAX_HISTORY_MESSAGES).optional(),
     /** Seconds: only messages sent after this. */
     dateSentAfter: z.number().int().nonnegative().optional(),
+    /** Only messages that came before this one of the dialog: the next older page. */
+    beforeId: objectId.optional(),
     sort: z.literal("desc").optional(),
   }),
   z.strictObject({

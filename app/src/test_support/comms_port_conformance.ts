@@ -210,6 +210,11 @@ export function runCommsPortConformance(name: string, setup: () => Promise<Comms
         expect((await bo.comms.listMessages(dialogId, { limit: 2 })).map((message) => message.body)).toEqual(["third", "second"]);
         expect(await bo.comms.listMessages(dialogId, { dateSentAfter: Math.floor(Date.now() / 1000) + 60 })).toEqual([]);
         expect(await refusalCode(stranger.comms.listMessages(dialogId))).toBe("permission-denied");
+
+        // The next older page: what came before the oldest of the page before.
+        const newestTwo = await bo.comms.listMessages(dialogId, { limit: 2 });
+        const older = await bo.comms.listMessages(dialogId, { beforeId: newestTwo.at(-1)!.id });
+        expect(older.map((message) => message.body)).toEqual(["first"]);
         expect(await refusalCode(stranger.comms.sendMessage(dialogId, { body: "Let me in" }))).toBe("permission-denied");
       });
     });

@@ -154,7 +154,10 @@ export class FakeCommsNetwork {
     this.occupiedDialog(dialogId, userId);
     const after = query.dateSentAfter ?? -1;
     const limit = Math.min(query.limit ?? MAX_HISTORY_MESSAGES, MAX_HISTORY_MESSAGES);
-    return (this.messages.get(dialogId) ?? []).filter((message) => message.date_sent > after).reverse().slice(0, limit);
+    const all = this.messages.get(dialogId) ?? [];
+    // Kept in the order sent, so "before" is a position; an id not in the dialog has nothing before it.
+    const end = query.beforeId === undefined ? all.length : Math.max(0, all.findIndex((message) => message.id === query.beforeId));
+    return all.slice(0, end).filter((message) => message.date_sent > after).reverse().slice(0, limit);
   }
 
   // --- push ---

@@ -118,6 +118,30 @@ describe("history", () => {
     expect(justBefore.messages[0]!.body).toBe("message 149");
   });
 
+  it("reads a long history page by page from its newest end, each message once, also across messages of one second", async () => {
+    const room = await familyDialog(anna, [bert]);
+    const sentIds: string[] = [];
+    // Sent as fast as the hub takes them: many share a second, so pages split inside one.
+    for (let index = 0; index < 250; index++) {
+      sentIds.push((await anna.client.request({ type: "comms_send_message", dialogId: room, message: { body: `message ${index}` } })).message.id);
+    }
+
+    const pages: string[][] = [];
+    let beforeId: string | undefined;
+    for (;;) {
+      const { messages } = await bert.client.request({ type: "comms_list_messages", dialogId: room, limit: 100, beforeId, sort: "desc" });
+      if (messages.length === 0) break;
+      pages.push(messages.map((message) => message.id));
+      beforeId = messages.at(-1)!.id;
+    }
+    expect(pages.map((page) => page.length)).toEqual([100, 100, 50]);
+    expect(pages.flat()).toEqual([...sentIds].reverse());
+
+    // An id of another dialog, or one the hub never had, gives no page rather than some other one.
+    expect((await bert.client.request({ type: "comms_list_messages", dialogId, beforeId: sentIds[200]! })).messages).toEqual([]);
+    expect((await bert.client.request({ type: "comms_list_messages", dialogId: room, beforeId: "65f0c0ffee0123456789abcd" })).messages).toEqual([]);
+  });
+
   it("refuses a limit above 100", async () => {
     expect((await failureOf(anna.client.request({ type: "comms_list_messages", dialogId, limit: 101 }))).code).toBe("invalid-argument");
   });

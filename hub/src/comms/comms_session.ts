@@ -72,7 +72,7 @@ export class CommsSession {
         return this.sendMessage(frame);
       case "comms_list_messages": {
         this.occupiedDialog(frame.dialogId, this.requireUser());
-        return { messages: this.comms.messages.history(frame.dialogId, { limit: frame.limit, dateSentAfter: frame.dateSentAfter }) };
+        return { messages: this.comms.messages.history(frame.dialogId, { limit: frame.limit, dateSentAfter: frame.dateSentAfter, beforeId: frame.beforeId }) };
       }
       case "comms_create_push_subscription": {
         const { type, id, ...subscription } = frame;

@@ -17,13 +17,20 @@ function toWire(row: MessageRow): WireChatMessage {
 export type SaveOutcome = { stored: "new" | "again"; message: WireChatMessage } | { stored: "taken" };
 
 export class MessageStore {
-  // Prepared once: sending a message is the hub's busiest comms path.
+  // Prepared once: sending a message is the hub's busiest comms path, reading them the next.
   private readonly insert: Statement;
   private readonly byId: Statement;
+  private readonly newest: Statement;
+  private readonly olderThan: Statement;
 
   constructor(private readonly db: Database) {
     this.insert = db.prepare("INSERT INTO messages (id, dialog_id, sender_id, body, date_sent) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING");
     this.byId = db.prepare("SELECT * FROM messages WHERE id = ?");
+    this.newest = db.prepare("SELECT * FROM messages WHERE dialog_id = ? AND date_sent > ? ORDER BY date_sent DESC, rowid DESC LIMIT ?");
+    // The history's own order, (date_sent, rowid), so a page boundary inside one second loses nothing.
+    this.olderThan = db.prepare(
+      "SELECT * FROM messages WHERE dialog_id = ? AND date_sent > ? AND (date_sent, rowid) < (SELECT date_sent, rowid FROM messages WHERE id = ? AND dialog_id = ?) ORDER BY date_sent DESC, rowid DESC LIMIT ?",
+    );
   }
 
   /**
@@ -42,11 +49,15 @@ export class MessageStore {
     return { stored: "again", message: toWire(row) };
   }
 
-  /** Newest first; messages sent in the same second keep their order of arrival. */
-  history(dialogId: string, options: { limit?: number; dateSentAfter?: number }): WireChatMessage[] {
-    const rows = this.db
-      .prepare("SELECT * FROM messages WHERE dialog_id = ? AND date_sent > ? ORDER BY date_sent DESC, rowid DESC LIMIT ?")
-      .all(dialogId, options.dateSentAfter ?? -1, Math.min(options.limit ?? MAX_HISTORY_MESSAGES, MAX_HISTORY_MESSAGES)) as MessageRow[];
-    return rows.map(toWire);
+  /**
+   * Newest first; messages sent in the same second keep their order of arrival. With
+   * `beforeId`, only those that came before that message of the dialog (none for an id the
+   * dialog does not hold): the next older page of a chat read from its newest end.
+   */
+  history(dialogId: string, options: { limit?: number; dateSentAfter?: number; beforeId?: string }): WireChatMessage[] {
+    const limit = Math.min(options.limit ?? MAX_HISTORY_MESSAGES, MAX_HISTORY_MESSAGES);
+    const after = options.dateSentAfter ?? -1;
+    if (options.beforeId === undefined) return (this.newest.all(dialogId, after, limit) as MessageRow[]).map(toWire);
+    return (this.olderThan.all(dialogId, after, options.beforeId, dialogId, limit) as MessageRow[]).map(toWire);
   }
 }

@@ -68,6 +68,8 @@ export interface HistoryQuery {
   limit?: number;
   /** Seconds: only messages sent after this. */
   dateSentAfter?: number;
+  /** Only messages that came before this one of the dialog: the next older page. */
+  beforeId?: string;
 }
 
 export interface PushSubscription {

@@ -159,6 +159,7 @@ export class HubComms extends CommsPort {
       dialogId,
       limit: query.limit,
       dateSentAfter: query.dateSentAfter,
+      beforeId: query.beforeId,
       sort: "desc",
     });
     return messages.map(toMessage);
