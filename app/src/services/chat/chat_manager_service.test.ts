@@ -392,6 +392,26 @@ describe("against the hub", () => {
     expect(manager.chatHistory).toBe(history);
   });
 
+  it("reads the pages before the newest back to the first message, oldest first, leaving the history the newest", async () => {
+    const { admin, manager } = await familyOnHub();
+    const dialogId = locator.get(GroupChatService).currentDialog!.id;
+    for (let serial = 1; serial <= 230; serial++) await admin.comms.sendMessage(dialogId, { body: `message ${serial}` });
+    const newest = await manager.getChatHistory();
+
+    const pages: string[][] = [];
+    for (let oldest = newest[0]!; ; ) {
+      const page = await manager.getOlderChatHistory(oldest);
+      if (page.length === 0) break;
+      pages.push(page.map((message) => message.body));
+      oldest = page[0]!;
+    }
+
+    const bodies = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => `message ${from + index}`);
+    expect(pages).toEqual([bodies(31, 130), bodies(1, 30)]);
+    expect(manager.chatHistory).toBe(newest);
+    expect(newest.map((message) => message.body)).toEqual(bodies(131, 230));
+  });
+
   it("sends a message and archives it as one record with the 17 keys in order", async () => {
     const { admin, manager } = await familyOnHub();
     const image = newCubeAttachment({ type: "image", url: "https://photos.test/u1/images/5", uid: "9c1d" });

@@ -167,6 +167,15 @@ export class ChatManagerService extends ChangeNotifier {
   }
 
   /**
+   * The page of up to 100 messages sent before `oldest`, oldest first; empty once the
+   * conversation's start is reached. A page read on scrolling back: `chatHistory` stays the
+   * newest messages.
+   */
+  async getOlderChatHistory(oldest: CubeMessage): Promise<CubeMessage[]> {
+    return this.logged("getOlderChatHistory", async () => (await this.deps.groupChatService.getDialogMessagesBefore(oldest.messageId)).reverse());
+  }
+
+  /**
    * The tablet's periodic call with its still-current messages: the fetch only keeps the
    * session in use and proves it works; the given messages become `chatHistory`.
    */

@@ -64,13 +64,22 @@ export class GroupChatService {
   }
 
   /** The newest 100 messages, newest first. */
-  async getDialogMessages(): Promise<CubeMessage[]> {
+  getDialogMessages(): Promise<CubeMessage[]> {
+    return this.dialogHistory(undefined);
+  }
+
+  /** The 100 messages that came before this one, newest first: the next older page. */
+  getDialogMessagesBefore(messageId: string): Promise<CubeMessage[]> {
+    return this.dialogHistory(messageId);
+  }
+
+  private async dialogHistory(beforeId: string | undefined): Promise<CubeMessage[]> {
     try {
       if (!CHAT_MESSAGES_STATES.has(this.deps.comms.chatState)) throw new Error("ChatMessagesManager is not initialized.");
       const dialog = this._currentDialog;
       if (!dialog) throw new Error("Current dialog is null, cannot get dialog messages");
       if (!dialog.id) throw new Error("Current dialog's dialog id is null, cannot get dialog messages");
-      const messages = await this.deps.comms.listMessages(dialog.id, { limit: HISTORY_LIMIT, dateSentAfter: HISTORY_START_SECONDS });
+      const messages = await this.deps.comms.listMessages(dialog.id, { limit: HISTORY_LIMIT, dateSentAfter: HISTORY_START_SECONDS, beforeId });
       return messages.map(cubeMessageFromChatMessage);
     } catch (error) {
       console.log(`${TAG} Fetching the dialog messages failed: ${(error as Error).message}`);
