@@ -1,6 +1,6 @@
 // A photo store in memory, for service tests: keeps every upload and answers with a URL
 // made from the path, or fails once when told to.
-import { BlobStorage, BlobStorageError } from "../platform/blobs/blob_storage.ts";
+import { BlobStorage, BlobStorageError, type UploadProgress } from "../platform/blobs/blob_storage.ts";
 
 export interface RecordedUpload {
   path: string;
@@ -17,10 +17,13 @@ export class FakeBlobStorage extends BlobStorage {
     super();
   }
 
-  override async upload(path: string, bytes: Blob): Promise<string> {
+  /** Each upload reports its first half, then the whole, as a network would in pieces. */
+  override async upload(path: string, bytes: Blob, onProgress?: (progress: UploadProgress) => void): Promise<string> {
     const failure = this.nextFailure;
     this.nextFailure = null;
+    onProgress?.({ sentBytes: Math.floor(bytes.size / 2), totalBytes: bytes.size });
     if (failure) throw failure;
+    onProgress?.({ sentBytes: bytes.size, totalBytes: bytes.size });
     const url = `${this.baseUrl}${path}?token=fake-${this.uploads.length + 1}`;
     this.uploads.push({ path, bytes, url });
     return url;

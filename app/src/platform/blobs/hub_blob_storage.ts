@@ -3,12 +3,13 @@
 // to the hub ("/api/blobs/...?token=..."), so it works on every device whatever host
 // name each uses to reach the hub.
 import { AuthError, type AuthPort } from "../auth/auth_port.ts";
-import { BlobStorage, BlobStorageError } from "./blob_storage.ts";
+import { BlobStorage, BlobStorageError, type UploadProgress } from "./blob_storage.ts";
 
 /** Uploads of up to 15 MiB on a slow phone connection need more than a short wait. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type ProgressListener = (progress: UploadProgress) => void;
 
 export interface HubBlobStorageOptions {
   auth: AuthPort;
@@ -41,17 +42,15 @@ export class HubBlobStorage extends BlobStorage {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  override async upload(path: string, bytes: Blob): Promise<string> {
+  override async upload(path: string, bytes: Blob, onProgress?: ProgressListener): Promise<string> {
     const idToken = await this.idToken();
     const url = `${this.baseUrl}/api/blobs/${path.split("/").map(encodeURIComponent).join("/")}`;
+    const headers = { authorization: `Bearer ${idToken}`, "content-type": bytes.type || "application/octet-stream" };
     let response: Response;
     try {
-      response = await this.fetch(url, {
-        method: "PUT",
-        headers: { authorization: `Bearer ${idToken}`, "content-type": bytes.type || "application/octet-stream" },
-        body: bytes,
-        signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
-      });
+      response = onProgress
+        ? await putWithProgress(url, headers, bytes, onProgress)
+        : await this.fetch(url, { method: "PUT", headers, body: bytes, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) });
     } catch {
       throw new BlobStorageError("unavailable", "The photo was not stored: the hub could not be reached");
     }
@@ -70,4 +69,21 @@ export class HubBlobStorage extends BlobStorage {
       throw new BlobStorageError("unauthenticated", `The photo was not stored: sign in first (${(error as Error).message})`);
     }
   }
+}
+
+/**
+ * The PUT through XMLHttpRequest, the one browser API that reports an upload's bytes as
+ * they leave; its answer comes back as a Response, read like fetch's.
+ */
+function putWithProgress(url: string, headers: Record<string, string>, bytes: Blob, onProgress: ProgressListener): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("PUT", url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.timeout = UPLOAD_TIMEOUT_MS;
+    request.upload.onprogress = (event) => onProgress({ sentBytes: event.loaded, totalBytes: event.lengthComputable ? event.total : bytes.size });
+    request.onload = () => resolve(new Response(request.responseText || null, { status: request.status }));
+    request.onerror = request.ontimeout = request.onabort = () => reject(new Error(`The upload to ${url} did not complete`));
+    request.send(bytes);
+  });
 }

@@ -3,6 +3,7 @@ import { ChatUser } from "../../models/chat_user/chat_user.ts";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
 import { messageRecordJson } from "../../models/chat_message/message_record.ts";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
+import type { UploadProgress } from "../../platform/blobs/blob_storage.ts";
 import type { Unsubscribe } from "../../platform/comms/comms_types.ts";
 import type { DocumentData, QuerySnapshot } from "../../platform/documents/document_store.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
@@ -232,12 +233,12 @@ export class ChatManagerService extends ChangeNotifier {
     return this.logged("createGroupChatDialog", () => this.deps.groupChatService.createGroupChat(args));
   }
 
-  /** Stores a chat photo under the sender's folder and returns its download URL. */
-  async uploadImageToFirebase(file: Blob): Promise<string> {
+  /** Stores a chat photo under the sender's folder and returns its download URL; `onProgress` hears of the bytes sent. */
+  async uploadImageToFirebase(file: Blob, onProgress?: (progress: UploadProgress) => void): Promise<string> {
     return this.logged("uploadImageToFirebase", async () => {
       const user = this.deps.auth.currentUser;
       if (!user) throw new Error("No user signed in, cannot send image");
-      return this.deps.userDatabase.uploadUserImage(file, user.uid);
+      return this.deps.userDatabase.uploadUserImage(file, user.uid, onProgress);
     });
   }
 

@@ -16,7 +16,7 @@ import { FirebaseChatService } from "../chat/firebase_chat_service.ts";
 import { GroupChatService, SEND_FAILED_TEXT } from "../chat/group_chat_service.ts";
 import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
 import { locator } from "../locator/locator.ts";
-import { ImageSenderHelperService, IMAGE_NOT_PICKED_TEXT, UPLOAD_FAILED_TEXT } from "./image_sender_helper_service.ts";
+import { ImageSenderHelperService, IMAGE_NOT_PICKED_TEXT, UPLOAD_FAILED_TEXT, type ImageSendProgress } from "./image_sender_helper_service.ts";
 
 const ANN = fakeCommsUser({ id: 11, login: "ann" });
 const IDA = fakeCommsUser({ id: 12, login: "ida" });
@@ -278,6 +278,64 @@ describe("sending the photo", () => {
     family.snackbars.dismiss();
     expect(family.snackbars.currentSnackbar).toBeUndefined();
     expect(await family.archived()).toBe(0);
+  });
+
+  it("tells each step with the one message the photo goes out in: compressing, the upload's bytes, sending", async () => {
+    const family = await annsFamily();
+    await picked(family);
+    family.service.caption = "Sunday";
+    const steps: Array<{ messageId: string; progress: ImageSendProgress; hasPhoto: boolean }> = [];
+
+    await family.service.sendImage({ onProgress: (message, progress) => steps.push({ messageId: message.messageId, progress, hasPhoto: message.attachments !== null }) });
+
+    const size = family.service.pickedImage!.size;
+    expect(steps.map(({ progress, hasPhoto }) => [progress, hasPhoto])).toEqual([
+      [{ stage: "compressing" }, false],
+      [{ stage: "uploading", sentBytes: 0, totalBytes: size }, false],
+      [{ stage: "uploading", sentBytes: Math.floor(size / 2), totalBytes: size }, false],
+      [{ stage: "uploading", sentBytes: size, totalBytes: size }, false],
+      [{ stage: "sending" }, true],
+    ]);
+    const [delivered] = await family.tablet.listMessages(family.dialogId);
+    expect(new Set(steps.map((step) => step.messageId))).toEqual(new Set([delivered!.id]));
+    expect(delivered!.body).toBe("Sunday");
+  });
+
+  it("tries a failed send again as the same message, without uploading the photo again", async () => {
+    const family = await annsFamily();
+    await picked(family);
+    let failed: CubeMessage | undefined;
+    family.phone.failNext("sendMessage", new BlobStorageError("unavailable", "The hub could not be reached"));
+    await expect(family.service.sendImage({ onProgress: (message) => (failed = message) })).rejects.toThrow("The hub could not be reached");
+    const steps: string[] = [];
+
+    await family.service.sendImage({ retrying: failed, onProgress: (_message, progress) => steps.push(progress.stage) });
+
+    expect(steps).toEqual(["sending"]);
+    expect(backend.blobs.uploads).toHaveLength(1);
+    expect((await family.tablet.listMessages(family.dialogId)).map((message) => message.id)).toEqual([failed!.messageId]);
+    expect(await family.archived()).toBe(1);
+  });
+
+  it("tries a failed upload again from the compression, and keeps the caption it started with", async () => {
+    const family = await annsFamily();
+    const first = await picked(family);
+    family.service.caption = "The lake";
+    backend.blobs.failNextUpload("unavailable", "The photo was not stored: the hub could not be reached");
+    let failed: CubeMessage | undefined;
+    const sending = family.service.sendImage({ onProgress: (message) => (failed = message) });
+    // Another photo picked while the first is on its way belongs to the next message.
+    const next = await picked(family, photo("IMG_2.jpg"));
+    await expect(sending).rejects.toThrow("the hub could not be reached");
+    expect(family.service.pickedImage).toBe(next);
+
+    family.service.pickedImage = first;
+    await family.service.sendImage({ retrying: failed });
+
+    expect(family.compressor.calls.map(({ options }) => options.outputName)).toEqual(["IMG_1_out.jpg", "IMG_1_out.jpg"]);
+    expect(backend.blobs.uploads).toHaveLength(1);
+    const [delivered] = await family.tablet.listMessages(family.dialogId);
+    expect(delivered).toMatchObject({ id: failed!.messageId, body: "The lake", attachments: [expect.objectContaining({ url: backend.blobs.uploads[0]!.url })] });
   });
 
   it("still sends when no screen installed the callback, and says so in the log", async () => {

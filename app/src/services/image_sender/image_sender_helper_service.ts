@@ -1,5 +1,6 @@
 import { newCubeAttachment } from "../../models/chat_message/cube_attachment.ts";
 import { newCubeMessage, type CubeMessage } from "../../models/chat_message/cube_message.ts";
+import type { UploadProgress } from "../../platform/blobs/blob_storage.ts";
 import { ImageCompressor } from "../../platform/images/image_compressor.ts";
 import { ImagePicker, type ImageSource } from "../../platform/images/image_picker.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
@@ -28,6 +29,23 @@ export interface ImageSenderHelperServiceDependencies {
   /** Asks for the camera (true) or photos (false) permission; fails when it is refused. */
   requestPermission: (camera: boolean) => Promise<boolean>;
   newUuid: () => string;
+}
+
+/** Where a photo on its way has got to. */
+export type ImageSendProgress =
+  | { stage: "compressing" }
+  | { stage: "uploading"; sentBytes: number; totalBytes: number }
+  | { stage: "sending" };
+
+export interface SendImageOptions {
+  /**
+   * The message of a send that failed, tried again as the same message under the same id
+   * (delivered once, should the first try have arrived after all); its photo is uploaded
+   * only if it was not yet.
+   */
+  retrying?: CubeMessage;
+  /** Hears of each step, with the message the photo goes out in, from before its compression on. */
+  onProgress?: (message: CubeMessage, progress: ImageSendProgress) => void;
 }
 
 /** Start-up passes these with the localisation's `t` as `translate`. */
@@ -70,36 +88,43 @@ export class ImageSenderHelperService {
     }
   }
 
-  /** Compresses, uploads and sends the picked photo; completes once the chat manager has sent it. */
-  async sendImage(): Promise<void> {
+  /**
+   * Compresses, uploads and sends the picked photo with the caption; completes once the chat
+   * manager has sent it. Both are read at the start, so a photo picked meanwhile for the next
+   * message changes nothing of this one.
+   */
+  async sendImage({ retrying, onProgress }: SendImageOptions = {}): Promise<void> {
     const picked = this.pickedImage;
     if (!picked) {
       console.log(`${TAG} ${IMAGE_NOT_PICKED_TEXT}`);
       throw new Error(IMAGE_NOT_PICKED_TEXT);
     }
-    const url = await this.shownIfFailing(() => this.upload(picked));
-    const message = newCubeMessage({
-      senderId: this.deps.voip.cubeUser?.id ?? null,
-      body: this.caption,
-      dateSent: 0,
-      attachments: [newCubeAttachment({ type: "image", url, uid: this.deps.newUuid() })],
-    });
+    const message = retrying ?? newCubeMessage({ senderId: this.deps.voip.cubeUser?.id ?? null, body: this.caption, dateSent: 0 });
+    if (!message.attachments?.length) {
+      onProgress?.(message, { stage: "compressing" });
+      const url = await this.shownIfFailing(() => this.upload(picked, (progress) => onProgress?.(message, { stage: "uploading", ...progress })));
+      message.attachments = [newCubeAttachment({ type: "image", url, uid: this.deps.newUuid() })];
+    }
     if (this.onImageMessageSent) this.onImageMessageSent(message);
     else console.log(`${TAG} No onImageMessageSent callback is installed, the photo is not shown before it is sent`);
+    onProgress?.(message, { stage: "sending" });
     // A failed send has its own snackbar, from the group chat.
     await this.deps.chatManager.sendMessage({ cubeMessage: message });
   }
 
   /** The download URL of the photo, compressed when this device could compress it. */
-  private async upload(picked: File): Promise<string> {
+  private async upload(picked: File, onProgress: (progress: UploadProgress) => void): Promise<string> {
     const compressed = await compressFile(picked, this.deps.compressor);
     if (compressed) {
-      this.pickedImage = compressed;
+      // Unless the next photo has been picked meanwhile.
+      if (this.pickedImage === picked) this.pickedImage = compressed;
       console.log(`${TAG} Compressed ${picked.size} bytes to ${compressed.size}`);
     } else {
       console.log(`${TAG} The photo could not be compressed, the original is sent`);
     }
-    const url = await this.deps.chatManager.uploadImageToFirebase(compressed ?? picked);
+    const file = compressed ?? picked;
+    onProgress({ sentBytes: 0, totalBytes: file.size });
+    const url = await this.deps.chatManager.uploadImageToFirebase(file, onProgress);
     if (!url) throw new Error(UPLOAD_FAILED_TEXT);
     return url;
   }

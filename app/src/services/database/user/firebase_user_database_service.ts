@@ -1,4 +1,4 @@
-import { BlobStorage } from "../../../platform/blobs/blob_storage.ts";
+import { BlobStorage, type UploadProgress } from "../../../platform/blobs/blob_storage.ts";
 import { DocumentStore, type DocumentData, type QuerySnapshot, type WritableData } from "../../../platform/documents/document_store.ts";
 import { locator } from "../../locator/locator.ts";
 
@@ -73,8 +73,8 @@ export class FirebaseUserDatabaseService {
   }
 
   /** Stores the photo at "{folder}/images/{millis}" and returns its download URL. */
-  async uploadUserImage(file: Blob, folder: string): Promise<string> {
-    return this.blobStorage.upload(`${folder}/images/${Date.now()}`, file);
+  async uploadUserImage(file: Blob, folder: string, onProgress?: (progress: UploadProgress) => void): Promise<string> {
+    return this.blobStorage.upload(`${folder}/images/${Date.now()}`, file, onProgress);
   }
 
   private async updateEach(collection: string, userId: string, data: WritableData): Promise<void> {
