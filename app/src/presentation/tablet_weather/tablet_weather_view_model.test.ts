@@ -93,6 +93,19 @@ describe("TabletWeatherViewModel", () => {
     expect(service.isRefreshing).toBe(true);
   });
 
+  it("fetches at once when start-up's refresh runs but its fetch brought nothing, as before the tablet was signed in", async () => {
+    client.failure = new Error("not signed in");
+    service.init();
+    await service.fetchWeatherData();
+    client.failure = null;
+
+    viewModel.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.asks.filter((ask) => ask.startsWith("current"))).toHaveLength(2);
+    expect(shown()).toEqual(["27°C", "sunny", "0°C", "rainy"]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it("stays without weather, and says so, while no fetch has worked", async () => {
     client.failure = new Error("no network");
     viewModel.init();

@@ -38,7 +38,8 @@ export function tabletWeatherDependenciesFromRegistry(): TabletWeatherDependenci
  *   the registry (tests hand in their own);
  * - `init()` copies the service's values, follows its later fetches, keeps the screen
  *   awake and, unless start-up already did, starts the service's 59-minute refresh with a
- *   first fetch. A second `init` adds nothing;
+ *   first fetch (with start-up's refresh running but no forecast yet, it fetches once). A
+ *   second `init` adds nothing;
  * - `dispose()` stops following the service and stops the refresh if `init` started it.
  */
 export class TabletWeatherViewModel extends ReactiveViewModel {
@@ -71,6 +72,9 @@ export class TabletWeatherViewModel extends ReactiveViewModel {
     if (!weather.isRefreshing) {
       weather.init();
       this.startedRefresh = true;
+      void weather.fetchWeatherData();
+    } else if (!this.hasWeather) {
+      // Start-up's fetch came before the tablet was signed in, or failed: not an hour without weather.
       void weather.fetchWeatherData();
     }
     keepAwake.keepAwake().catch((error: unknown) => console.log(`${TAG} Keeping the screen awake failed: ${String(error)}`));
