@@ -1,5 +1,7 @@
 import { appConfig } from "../core/app_config.ts";
 import { AuthPort } from "../platform/auth/auth_port.ts";
+import { AppBadge } from "../platform/badge/app_badge.ts";
+import { BrowserAppBadge } from "../platform/badge/browser_app_badge.ts";
 import { GoogleIdTokenSource } from "../platform/auth/google_id_token_source.ts";
 import { createBrowserCallKit } from "../platform/call_kit/browser_call_kit.ts";
 import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts";
@@ -92,6 +94,7 @@ export async function setupLocator(
   locator.registerSingleton(ImageCompressor, new BrowserImageCompressor());
   locator.registerSingleton(PairingSeal, new BrowserPairingSeal());
   locator.registerSingleton(QrCodeCamera, new BrowserQrCodeCamera());
+  locator.registerSingleton(AppBadge, new BrowserAppBadge());
 
   // What the root view shows over every screen when a call rings.
   const incomingCallScreen = new IncomingCallScreen();

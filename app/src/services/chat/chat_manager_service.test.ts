@@ -344,6 +344,24 @@ describe("receiving", () => {
     expect([earlier.mock.calls.length, later.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it("stops a consumer that lets go, and leaves a later consumer to a stop that comes late", async () => {
+    const { comms, manager } = await receiving();
+    const screen = vi.fn();
+    const stopScreen = manager.receiveMessage({ onNewMessage: screen });
+    stopScreen();
+    comms.deliver(chatMessage(1));
+    expect(screen).not.toHaveBeenCalled();
+    expect(manager.chatHistory).toEqual([]);
+
+    const earlier = vi.fn();
+    const later = vi.fn();
+    const stopEarlier = manager.receiveMessage({ onNewMessage: earlier });
+    manager.receiveMessage({ onNewMessage: later });
+    stopEarlier();
+    comms.deliver(chatMessage(2));
+    expect([earlier.mock.calls.length, later.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it("keeps the newest messages only once the list is full", async () => {
     const { comms, manager } = await receiving();
     manager.receiveMessage({ onNewMessage: () => {} });

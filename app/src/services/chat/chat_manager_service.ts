@@ -191,13 +191,14 @@ export class ChatManagerService extends ChangeNotifier {
   /**
    * Hands every incoming message to the callback, then appends it to `chatHistory`
    * unless it is already the last one there. One consumer at a time: a later call
-   * replaces the earlier callback.
+   * replaces the earlier callback. The answer stops this consumer's messages, and does
+   * nothing once a later one has taken its place.
    */
-  receiveMessage(args: ReceiveMessageArguments): void {
+  receiveMessage(args: ReceiveMessageArguments): Unsubscribe {
     const onNewMessage = args.onNewMessage;
     if (!onNewMessage) this.fail("onNewMessage function cannot be null while receving messages");
     this.stopReceiving?.();
-    this.stopReceiving = this.deps.groupChatService.listenForNewMessages((message) => {
+    const stop = this.deps.groupChatService.listenForNewMessages((message) => {
       let outcome: void | Promise<void>;
       try {
         outcome = onNewMessage(message);
@@ -209,6 +210,12 @@ export class ChatManagerService extends ChangeNotifier {
       if (outcome instanceof Promise) outcome.then(() => this.keepReceived(message), logHandlerFailure);
       else this.keepReceived(message);
     });
+    this.stopReceiving = stop;
+    return () => {
+      if (this.stopReceiving !== stop) return;
+      stop();
+      this.stopReceiving = undefined;
+    };
   }
 
   /** Appended unless it is already the last one: the tablet's handler may have put it there. */
