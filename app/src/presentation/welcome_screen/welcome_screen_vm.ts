@@ -135,8 +135,9 @@ export class WelcomeScreenVM extends ReactiveViewModel {
     try {
       const isTablet = await this.isTablet();
       if (isTablet) await this.prepareTablet();
+      const firstRun = await isFirstRun(this.deps.keyValueStore);
       this.stopIfClosed();
-      if (await isFirstRun(this.deps.keyValueStore)) {
+      if (firstRun) {
         console.log("First Run, no user must exist");
         await this.deps.auth.signOut();
       }
