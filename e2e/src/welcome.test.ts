@@ -21,7 +21,8 @@ describe("welcome screen", () => {
     const { page } = await harness.openApp(options);
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();
-    expect(await welcome.startButton.isVisible()).toBe(true);
+    // Start takes the progress indicator's place once the start-up has found nobody signed in.
+    await welcome.startButton.waitFor();
     expect(await welcome.pictureSource()).toContain(picture);
     expect(await page.title()).toBe("Oduna");
     expect(await welcome.overflow()).toEqual({ x: 0, y: 0 });
@@ -33,7 +34,8 @@ describe("welcome screen", () => {
     const { page } = await harness.openApp(PHONE, { locale: "sv-FI" });
     const welcome = new WelcomePage(page, appTexts("sv_SE"));
     await welcome.waitUntilShown();
-    expect(await welcome.startButton.isVisible()).toBe(true);
+    // Start takes the progress indicator's place once the start-up has found nobody signed in.
+    await welcome.startButton.waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("sv-SE");
     await harness.screenshot(page, "welcome-phone-sv");
   });
@@ -42,6 +44,7 @@ describe("welcome screen", () => {
     const { page } = await harness.openApp(TABLET, { locale: "de-DE" });
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();
-    expect(await welcome.startButton.isVisible()).toBe(true);
+    // Start takes the progress indicator's place once the start-up has found nobody signed in.
+    await welcome.startButton.waitFor();
   });
 });
