@@ -31,7 +31,7 @@ export function MemberRequestRow({ request, isProcessing, onAccept, onReject }: 
           isDisabled={isProcessing}
           isProcessing={request.isAccepting}
           height={48}
-          width={96}
+          width="100%"
           buttonStyle={{ ...button, backgroundColor: colors.indigo500 }}
           buttonTextStyle={buttonText}
         />
@@ -41,7 +41,7 @@ export function MemberRequestRow({ request, isProcessing, onAccept, onReject }: 
           isDisabled={isProcessing}
           isProcessing={request.isRejected}
           height={48}
-          width={96}
+          width="100%"
           buttonStyle={{ ...button, backgroundColor: colors.red700 }}
           buttonTextStyle={buttonText}
         />

@@ -1,3 +1,4 @@
+import { useTranslation } from "react-i18next";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
 import { useViewModel } from "../../core/reactive_view_model.ts";
 import { h, v } from "../../core/utils/size_utils.ts";
@@ -21,6 +22,7 @@ export interface MemberRequestsScreenProps {
 
 /** The admin's list of people asking to join the family, each to accept or reject. */
 export function MemberRequestsScreen({ createViewModel }: MemberRequestsScreenProps) {
+  const { t } = useTranslation();
   const localisation = useLocalisation();
   const viewModel = useViewModel(
     createViewModel ?? (() => new MemberRequestsViewModel(memberRequestsDependenciesFromRegistry(localisation?.t))),
@@ -33,12 +35,21 @@ export function MemberRequestsScreen({ createViewModel }: MemberRequestsScreenPr
     <div className="member-requests">
       <MemberRequestsAppBar
         familyGroupCode={viewModel.familyGroupCode}
+        requestCount={requests.length}
         onBack={() => locator.get(NavigationService).pop()}
-        onReload={reload}
-        isReloading={viewModel.isBusy}
       />
       <PullToReload onReload={reload}>
-        <main className="member-requests__body" style={{ paddingInline: h(16), paddingBlock: v(12) }}>
+        <main className="member-requests__body" style={{ paddingInline: h(16), paddingBlock: v(8) }}>
+          {/* A desktop browser cannot pull. */}
+          <div className="member-requests__reload-row">
+            <button type="button" className="oduna-pressable member-requests__reload" onClick={reload} disabled={viewModel.isBusy}>
+              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+                <path d="M19 4.5V8h-3.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+              </svg>
+              <span>{t("Reload")}</span>
+            </button>
+          </div>
           {viewModel.isBusy ? (
             <div className="member-requests__busy">
               <ProgressIndicator size={40} color={appTheme().green900} />
