@@ -1,14 +1,17 @@
 import type { ComponentType } from "react";
+import { CalleeBusyScreen } from "../presentation/callee_busy_screen/callee_busy_screen.tsx";
 import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profile_screen/create_elderly_profile_screen.tsx";
 import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
 import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
+import { EndCallRoute } from "../presentation/end_call_screen/end_call_screen.tsx";
 import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
 import { MemberRequestStatusScreen } from "../presentation/member_request_status_screen/member_request_status_screen.tsx";
 import { MemberRequestsScreen } from "../presentation/member_requests_screen/member_requests_screen.tsx";
 import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
+import { VideoCallScreen } from "../presentation/video_call_screen/video_call_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
 import { RouteNames, type RouteName } from "./route_names.ts";
@@ -40,5 +43,9 @@ export class AppRoutes {
     // Pushed with the family code the request was made for.
     [RouteNames.memberRequestStatusScreen]: MemberRequestStatusScreen,
     [RouteNames.memberRequestsScreen]: MemberRequestsScreen,
+    [RouteNames.videoCallingScreen]: VideoCallScreen,
+    [RouteNames.endCallScreen]: EndCallRoute,
+    // Takes the call screen's place when the person called is ringing or busy already.
+    [RouteNames.calleeBusyScreen]: CalleeBusyScreen,
   };
 }

@@ -26,6 +26,7 @@ export const RouteNames = {
   userListScreen: "/user_list_screen",
   videoCallingScreen: "/video_calling_screen",
   endCallScreen: "/end_call_screen",
+  calleeBusyScreen: "/callee_busy_screen",
   chatScreen: "/chat_screen",
   elderlyLandingScreen: "/elderly_landing_screen",
   tabletDoNotDisturbScreen: "/tablet_donot_disturb_screen",
