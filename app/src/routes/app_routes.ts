@@ -11,6 +11,7 @@ import { MemberRequestsScreen } from "../presentation/member_requests_screen/mem
 import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
+import { UserList } from "../presentation/user_list/user_list.tsx";
 import { VideoCallScreen } from "../presentation/video_call_screen/video_call_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
@@ -47,5 +48,6 @@ export class AppRoutes {
     [RouteNames.endCallScreen]: EndCallRoute,
     // Takes the call screen's place when the person called is ringing or busy already.
     [RouteNames.calleeBusyScreen]: CalleeBusyScreen,
+    [RouteNames.userListScreen]: UserList,
   };
 }
