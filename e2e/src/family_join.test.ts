@@ -252,4 +252,37 @@ describe("joining a family by its code: an admin's phone with its paired tablet,
     await screen.waitUntilShown();
     expect(await routeOf(cid.device)).toBe("/no_chats_screen");
   });
+
+  it("shows an answer pushed to a phone whose page is closed as a system notification, through the app's service worker", async () => {
+    // Chromium here reaches no push service, so DevTools hands the worker the payload the
+    // hub's Web Push carries: the push's parameters as JSON.
+    const context = bo.device.page.context();
+    await context.grantPermissions(["notifications"], { origin: harness.hub.url });
+    await bo.device.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error("The app's service worker is not running");
+    await bo.device.page.close();
+    const blank = await context.newPage();
+    const devTools = await context.newCDPSession(blank);
+    const registered = new Promise<string>((resolve) =>
+      devTools.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const registration = registrations.find((candidate) => candidate.scopeURL.startsWith(harness.hub.url));
+        if (registration) resolve(registration.registrationId);
+      }),
+    );
+    await devTools.send("ServiceWorker.enable");
+    const message = t("Congratulations! Your family join request has been accepted. Stay connected with your Family!");
+
+    await devTools.send("ServiceWorker.deliverPushMessage", { origin: harness.hub.url, registrationId: await registered, data: JSON.stringify({ message }) });
+
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          // In the worker: its own registration.
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          return (await registration.getNotifications()).map(({ title, body }) => ({ title, body }));
+        }),
+      )
+      .toEqual([{ title: "Oduna", body: message }]);
+  });
 });
