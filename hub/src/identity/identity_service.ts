@@ -45,8 +45,9 @@ export interface IdentityService {
   /** A new session for the signed-in account, after proof that it is really its owner. */
   reauthenticate(signedIn: VerifiedIdToken, credential: Credential): Promise<Session>;
   /**
-   * Needs a sign-in or re-authentication within the last 5 minutes. The account's refresh
-   * tokens go with it, and every listener of onAccountDeleted is told.
+   * Needs a sign-in or re-authentication within the last 5 minutes. The account's sign-in
+   * methods, password, refresh tokens and the codes sent to its number go with it, and
+   * every listener of onAccountDeleted is told.
    */
   deleteAccount(signedIn: VerifiedIdToken): void;
   /**
@@ -57,6 +58,14 @@ export interface IdentityService {
   onAccountDeleted(listener: (uid: string) => void): () => void;
   /** Ends the sign-in the refresh token belongs to. */
   signOut(refreshToken: string): void;
+}
+
+/** The numbers an account is known by: its own, and the one it signs in with. */
+function phoneNumbersOf(account: Account | null): Set<string> {
+  const numbers = new Set<string>();
+  if (account?.phoneNumber) numbers.add(account.phoneNumber);
+  for (const provider of account?.providers ?? []) if (provider.providerId === "phone") numbers.add(provider.uid);
+  return numbers;
 }
 
 function normalisedEmail(email: string): string {
@@ -224,6 +233,9 @@ export function createIdentityService(
     deleteAccount(signedIn) {
       if (now() - signedIn.authTime > RECENT_LOGIN_MS) throw new AuthError("auth/requires-recent-login");
       db.transaction(() => {
+        const account = accounts.get(signedIn.uid);
+        // Its sign-in methods and password go with the row; the codes sent to its number are apart.
+        for (const number of phoneNumbersOf(account)) verifications.forgetNumber(number);
         accounts.delete(signedIn.uid);
         for (const listener of deletionListeners) listener(signedIn.uid);
       })();

@@ -23,6 +23,7 @@ export class PhoneVerifications {
   private readonly markUsed: Statement<[string]>;
   private readonly deleteOne: Statement<[string]>;
   private readonly deleteOlderThan: Statement<[number]>;
+  private readonly deleteOfNumber: Statement<[string]>;
 
   constructor(
     db: Database,
@@ -44,6 +45,7 @@ export class PhoneVerifications {
     this.markUsed = db.prepare("UPDATE phone_verifications SET used = 1 WHERE verification_id = ?");
     this.deleteOne = db.prepare("DELETE FROM phone_verifications WHERE verification_id = ?");
     this.deleteOlderThan = db.prepare("DELETE FROM phone_verifications WHERE created_at <= ?");
+    this.deleteOfNumber = db.prepare("DELETE FROM phone_verifications WHERE phone_number = ?");
   }
 
   /** Makes a code for the number: at most 5 per number within an hour. */
@@ -64,6 +66,11 @@ export class PhoneVerifications {
   /** Forgets a verification whose code never reached the phone, so it does not count. */
   cancel(verificationId: string): void {
     this.deleteOne.run(verificationId);
+  }
+
+  /** Forgets every code sent to the number, used or not: the number of a deleted account stays nowhere. */
+  forgetNumber(phoneNumber: string): void {
+    this.deleteOfNumber.run(phoneNumber);
   }
 
   /** Uses up the code and gives the phone number it proves; throws on any failure. */
