@@ -6,6 +6,8 @@ export class WelcomePage extends ScreenPage {
   /** "Welcome to oduna", as a screen reader reads it: two words apart, not run together. */
   readonly heading = this.page.getByRole("heading", { level: 1, name: `${this.t("Welcome to")} oduna`, exact: true });
   readonly startButton = this.page.getByRole("button", { name: this.t("Start"), exact: true });
+  /** Once the start-up has found someone signed in, the heading is the name alone. */
+  readonly nameOnlyHeading = this.page.getByRole("heading", { level: 1, name: "oduna", exact: true });
 
   async waitUntilShown(): Promise<void> {
     await this.heading.waitFor();
