@@ -40,8 +40,14 @@ async function signUp(device: Device, email: string, name: string): Promise<Fami
 }
 
 /** A phone with an account and a profile but no family, started again so the app opens its first screen itself. */
-async function phoneWithoutFamily(harness: Harness, probe: BuiltAppProbe, email: string, name: string): Promise<{ device: Device; person: FamilyPerson }> {
-  const device = await openDevice(harness, probe);
+async function phoneWithoutFamily(
+  harness: Harness,
+  probe: BuiltAppProbe,
+  email: string,
+  name: string,
+  viewport = PHONE,
+): Promise<{ device: Device; person: FamilyPerson }> {
+  const device = await openDevice(harness, probe, viewport);
   const person = await signUp(device, email, name);
   await device.page.evaluate(() => window.odunaJoin.saveProfile());
   await device.page.evaluate(() => window.odunaJoin.startAgain());
@@ -251,6 +257,26 @@ describe("joining a family by its code: an admin's phone with its paired tablet,
     await status.confirm("rejected");
     await screen.waitUntilShown();
     expect(await routeOf(cid.device)).toBe("/no_chats_screen");
+  });
+
+  it("fits a phone at 200 % zoom, half the CSS width: the no-family screen, the code dialog, the status screen", async () => {
+    const zoomed = { ...PHONE, viewport: { width: 207, height: 448 }, deviceScaleFactor: 4 };
+    const eva = await phoneWithoutFamily(harness, probe, "eva@example.test", "Eva", zoomed);
+    const screen = new FamilyGroupSelectionPage(eva.device.page);
+    expect(await screen.overflow()).toMatchObject({ x: 0 });
+    await screenshot(harness, eva.device, "family_join_no_family_phone_200");
+
+    await screen.openJoinDialog();
+    expect(await screen.overflow()).toMatchObject({ x: 0 });
+    await screenshot(harness, eva.device, "family_join_code_dialog_phone_200");
+    await screen.sendCode(family.familyCode);
+
+    const status = new MemberRequestStatusPage(eva.device.page);
+    await status.waitUntilShown();
+    expect(await status.overflow()).toMatchObject({ x: 0 });
+    await screenshot(harness, eva.device, "family_join_status_pending_phone_200");
+    await status.checkAccessibility();
+    await eva.device.page.context().close();
   });
 
   it("shows an answer pushed to a phone whose page is closed as a system notification, through the app's service worker", async () => {
