@@ -10,6 +10,7 @@ import { createDocumentEngine } from "./documents/index.ts";
 import type { DocumentEngine } from "./documents/document_engine_types.ts";
 import { DeviceRegistry } from "./devices/device_registry.ts";
 import { createIdentityService, registerIdentityRoutes, type IdentityService } from "./identity/index.ts";
+import { forgetAccountPhotos } from "./blobs/account_photos.ts";
 import { BlobStore } from "./blobs/blob_store.ts";
 import { removeAccount } from "./comms/account_removal.ts";
 import { createCommsService } from "./comms/comms_service.ts";
@@ -117,7 +118,8 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     registerHealthRoute(app, db);
     const lookupLimits = new CodeLookupLimits();
     registerIdentityRoutes(app, identity, { countSignUp: (address) => lookupLimits.countSignUp(address) });
-    await registerBlobRoutes(app, { store: new BlobStore(db, config.dataDir), engine, verifyIdToken: identity.verifyIdToken });
+    const blobs = new BlobStore(db, config.dataDir);
+    await registerBlobRoutes(app, { store: blobs, engine, verifyIdToken: identity.verifyIdToken });
     const comms = createCommsService(db, engine, {
       iceServers: config.iceServers ?? [],
       verifyIdToken: identity.verifyIdToken,
@@ -125,11 +127,14 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       callTimers: options.callTimers,
       pushToLoopback: options.pushToLoopback,
     });
-    // A deleted account's communications user goes in the same transaction as the account.
+    // A deleted account's communications user, photos and code findings go in the same
+    // transaction as the account.
     identity.onAccountDeleted((uid) => removeAccount(comms, uid));
+    identity.onAccountDeleted((uid) => forgetAccountPhotos(blobs, engine, uid));
     registerPushConfigRoute(app, comms.vapidPublicKey);
     await registerWeatherRoutes(app, { config: config.weather ?? DEFAULT_WEATHER_CONFIG, verifyIdToken: identity.verifyIdToken });
     const codeLookupStore = new CodeLookupStore(db);
+    identity.onAccountDeleted((uid) => codeLookupStore.forget(uid));
     const openSessions = await registerWebSocketRoute(app, {
       engine,
       devices,

@@ -122,6 +122,54 @@ describe("BlobStore", () => {
     expect(existsSync(leftover)).toBe(false);
     expect(readFileSync(photoFile())).toEqual(Buffer.from(IMAGES.png));
   });
+
+  it("clears at start the files no row leads to (a forgotten photo whose removal a crash cut short)", async () => {
+    await store.save(PHOTO, IMAGES.png, "image/png", OWNER);
+    const forgotten = join(dataDir, "blobs", OWNER, "images", "1700000000777");
+    writeFileSync(forgotten, IMAGES.png);
+
+    new BlobStore(db, dataDir);
+
+    expect(photoFolderNames()).toEqual(["1700000000123"]);
+  });
+});
+
+describe("forgetting an owner's photos", () => {
+  const other = parseBlobPath(`${OWNER}/images/1700000000456`);
+  const kept = parseBlobPath(`${OWNER}/images/1700000000789`);
+  const bobsPhoto = parseBlobPath(`${uid("bob")}/images/1700000000123`);
+
+  beforeEach(async () => {
+    for (const photo of [PHOTO, other, kept, bobsPhoto]) await store.save(photo, IMAGES.png, "image/png", OWNER);
+  });
+
+  it("takes the rows with the transaction and the files once it has committed, but those kept and other owners'", async () => {
+    db.transaction(() => store.forgetPhotosOf(OWNER, new Set([kept.path])))();
+    await Promise.resolve();
+
+    expect([PHOTO, other, kept, bobsPhoto].map((photo) => store.find(photo) !== null)).toEqual([false, false, true, true]);
+    expect(photoFolderNames()).toEqual(["1700000000789"]);
+  });
+
+  it("leaves rows and files when the transaction is rolled back", async () => {
+    const failing = db.transaction(() => {
+      store.forgetPhotosOf(OWNER, new Set());
+      throw new Error("another part of the deletion failed");
+    });
+    expect(failing).toThrow("another part of the deletion failed");
+    await Promise.resolve();
+
+    expect([PHOTO, other, kept].map((photo) => store.find(photo) !== null)).toEqual([true, true, true]);
+    expect(photoFolderNames().sort()).toEqual(["1700000000123", "1700000000456", "1700000000789"]);
+  });
+
+  it("removes the owner's folders once nothing is left in them", async () => {
+    db.transaction(() => store.forgetPhotosOf(OWNER, new Set()))();
+    await Promise.resolve();
+
+    expect(existsSync(join(dataDir, "blobs", OWNER))).toBe(false);
+    expect(existsSync(join(dataDir, "blobs", uid("bob"), "images", "1700000000123"))).toBe(true);
+  });
 });
 
 describe("an uploader's quota", () => {

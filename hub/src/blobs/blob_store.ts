@@ -3,11 +3,11 @@
 // so an acknowledged upload survives a crash and a crash mid-upload never leaves a half
 // file under the real name.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmdirSync, rmSync } from "node:fs";
 import { mkdir, open, rename, rm, type FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Database, Statement } from "better-sqlite3";
-import { IMAGES, blobFileOf, blobFolderOf, type BlobPath } from "./blob_paths.ts";
+import { IMAGES, blobFileOf, blobFolderOf, parseBlobPath, type BlobPath } from "./blob_paths.ts";
 import { checkBlobQuota, DEFAULT_BLOB_QUOTA, type BlobQuota, type BlobUsage } from "./blob_quota.ts";
 import type { ImageType } from "./image_sniffing.ts";
 
@@ -107,6 +107,8 @@ export class BlobStore {
   private readonly selectBlob: Statement<[string], BlobRow>;
   private readonly upsertBlob: Statement<[BlobRecord]>;
   private readonly selectUsage: Statement<[string, string], BlobUsage>;
+  private readonly selectPathsOfOwner: Statement<[string], string>;
+  private readonly deleteBlob: Statement<[string]>;
   /** Uploads under way, one chain per path, so a file and its row always come from the same upload. */
   private readonly uploadsByPath = new Map<string, Promise<unknown>>();
   /** What each uploader's uploads under way will add, so uploads side by side cannot pass the quota together. */
@@ -131,9 +133,22 @@ export class BlobStore {
     this.selectUsage = db.prepare(
       "SELECT count(*) AS blobs, coalesce(sum(size), 0) AS bytes FROM blobs WHERE uploaded_by = ? AND path != ?",
     );
+    this.selectPathsOfOwner = db.prepare<[string], string>("SELECT path FROM blobs WHERE owner = ?").pluck();
+    this.deleteBlob = db.prepare("DELETE FROM blobs WHERE path = ?");
     this.blobsDir = join(dataDir, BLOBS_FOLDER);
     if (mkdirSync(this.blobsDir, { recursive: true }) !== undefined) syncFolderNow(dataDir);
-    this.removeUnfinishedUploads();
+    this.removeFilesWithoutRows();
+  }
+
+  /**
+   * Forgets the photos in `owner`'s folder but those in `keep`. Meant for a database
+   * transaction: the rows go with it, the files once it has committed (a rolled-back one
+   * leaves them). A crash in between leaves files without rows, which the next start clears.
+   */
+  forgetPhotosOf(owner: string, keep: ReadonlySet<string>): void {
+    const paths = this.selectPathsOfOwner.all(owner).filter((path) => !keep.has(path));
+    for (const path of paths) this.deleteBlob.run(path);
+    queueMicrotask(() => this.removeFiles(owner, paths));
   }
 
   /** Throws a BlobQuotaError when a photo of `size` bytes at `blob` would take `uploader` over their quota. */
@@ -236,7 +251,28 @@ export class BlobStore {
     }
   }
 
-  private removeUnfinishedUploads(): void {
+  /** The files of `paths` whose rows are gone, then the owner's folders if nothing is left in them. */
+  private removeFiles(owner: string, paths: string[]): void {
+    for (const path of paths) {
+      if (this.selectBlob.get(path) === undefined) rmSync(blobFileOf(this.blobsDir, parseBlobPath(path)), { force: true });
+    }
+    const images = join(this.blobsDir, owner, IMAGES);
+    for (const folder of [images, dirname(images)]) {
+      try {
+        rmdirSync(folder);
+      } catch {
+        // Not empty (photos kept, or an upload under way), or never made.
+        return;
+      }
+    }
+  }
+
+  /**
+   * At start: what uploads cut short by a crash left (temporary files), and files no row
+   * leads to (an upload that was never acknowledged, or a forgotten photo whose removal a
+   * crash cut short). No download can reach either.
+   */
+  private removeFilesWithoutRows(): void {
     for (const owner of readdirSync(this.blobsDir, { withFileTypes: true })) {
       if (!owner.isDirectory()) continue;
       const images = join(this.blobsDir, owner.name, IMAGES);
@@ -249,7 +285,8 @@ export class BlobStore {
         throw error;
       }
       for (const name of names) {
-        if (name.startsWith(".") && name.endsWith(TEMP_SUFFIX)) rmSync(join(images, name), { force: true });
+        const unfinished = name.startsWith(".") && name.endsWith(TEMP_SUFFIX);
+        if (unfinished || this.selectBlob.get(`${owner.name}/${IMAGES}/${name}`) === undefined) rmSync(join(images, name), { force: true });
       }
     }
   }

@@ -12,6 +12,8 @@ export class CodeLookupStore {
   private readonly insertMiss: Statement<[string, number]>;
   private readonly pruneGrants: Statement<[number]>;
   private readonly pruneMisses: Statement<[number]>;
+  private readonly deleteGrantsOf: Statement<[string]>;
+  private readonly deleteMissesOf: Statement<[string]>;
 
   constructor(
     private readonly db: Database,
@@ -26,6 +28,8 @@ export class CodeLookupStore {
     this.insertMiss = db.prepare("INSERT INTO code_lookup_misses (uid, missed_at) VALUES (?, ?)");
     this.pruneGrants = db.prepare("DELETE FROM code_grants WHERE expires_at <= ?");
     this.pruneMisses = db.prepare("DELETE FROM code_lookup_misses WHERE missed_at <= ?");
+    this.deleteGrantsOf = db.prepare("DELETE FROM code_grants WHERE uid = ?");
+    this.deleteMissesOf = db.prepare("DELETE FROM code_lookup_misses WHERE uid = ?");
   }
 
   grantsOf(uid: string): CodeGrant[] {
@@ -35,6 +39,12 @@ export class CodeLookupStore {
   isBlocked(uid: string): boolean {
     const { misses } = this.countMisses.get(uid, this.now() - CODE_LIMITS.missWindowMs)!;
     return misses >= CODE_LIMITS.missesAllowed;
+  }
+
+  /** A deleted account's findings and misses; its uid can never ask again. */
+  forget(uid: string): void {
+    this.deleteGrantsOf.run(uid);
+    this.deleteMissesOf.run(uid);
   }
 
   /** After a lookup by `code`: each document found becomes reachable for `uid`; finding none counts against the limit. */
