@@ -138,6 +138,33 @@ describe("signInWithGoogle", () => {
   });
 });
 
+describe("reauthenticateWithGoogle", () => {
+  it("signs the same account in again with the popup's token, so it may be deleted now", async () => {
+    auth.addGoogleAccount(GOOGLE_TOKEN.idToken, { displayName: "Greta" });
+    const greta = await auth.signInWithGoogleIdToken(GOOGLE_TOKEN.idToken);
+    const service = serviceWith(googlePopup(async () => GOOGLE_TOKEN));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+
+    await service.reauthenticateWithGoogle();
+
+    expect(auth.currentUser?.uid).toBe(greta.uid);
+    await expect(auth.deleteUser()).resolves.toBeUndefined();
+  });
+
+  it("fails with another account's token, and with a closed popup, leaving the account as it was", async () => {
+    auth.addGoogleAccount(GOOGLE_TOKEN.idToken, { displayName: "Greta" });
+    const greta = await auth.signInWithGoogleIdToken(GOOGLE_TOKEN.idToken);
+    auth.addGoogleAccount("someone-elses-token", { displayName: "Sven" });
+    const closed = new AuthError("auth/popup-closed-by-user", "The sign-in window was closed.");
+
+    await expect(serviceWith(googlePopup(async () => ({ idToken: "someone-elses-token", nonce: "n" }))).reauthenticateWithGoogle()).rejects.toThrow(/user-mismatch/);
+    await expect(serviceWith(googlePopup(() => Promise.reject(closed))).reauthenticateWithGoogle()).rejects.toBe(closed);
+    expect(auth.currentUser?.uid).toBe(greta.uid);
+    expect(auth.calls.filter((call) => call === "reauthenticateWithGoogleIdToken")).toHaveLength(1);
+  });
+});
+
 describe("signInWithApple", () => {
   it("always fails, saying it is not available", async () => {
     const service = serviceWith();

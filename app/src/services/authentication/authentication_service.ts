@@ -86,6 +86,16 @@ export class AuthenticationService {
     return user;
   }
 
+  /**
+   * A fresh Google sign-in of the signed-in account, for a step that needs a recent one
+   * (deleting the account). A closed popup fails with its AuthError. Call it straight from
+   * the tap, as `signInWithGoogle`.
+   */
+  async reauthenticateWithGoogle(): Promise<void> {
+    const token = await this.googleIdTokens.getIdToken();
+    await this.auth.reauthenticateWithGoogleIdToken(token.idToken, token.nonce);
+  }
+
   /** Sign in with Apple needs the Apple platform; in a browser app it always fails. */
   async signInWithApple(): Promise<never> {
     throw new AuthError("auth/operation-not-supported-in-this-environment", "Sign in with Apple is not available in this app.");
