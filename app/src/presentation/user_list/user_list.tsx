@@ -26,8 +26,9 @@ export function UserList({ createViewModel = () => new UserListModel() }: UserLi
   const photoSize = v(160);
 
   return (
-    // Any touch or key keeps the list open ten more seconds.
-    <main className="user-list" onPointerDownCapture={() => viewModel.onInteraction()} onKeyDownCapture={() => viewModel.onInteraction()} style={{ gap: v(28), padding: `${v(40)}px ${v(32)}px` }}>
+    // Any touch or key keeps the list open ten more seconds. The room left at the bottom
+    // keeps GO BACK clear of a message shown there.
+    <main className="user-list" onPointerDownCapture={() => viewModel.onInteraction()} onKeyDownCapture={() => viewModel.onInteraction()} style={{ gap: v(28), padding: `${v(40)}px ${v(32)}px ${v(100)}px` }}>
       <p className="user-list__time" style={{ fontSize: fSize(90), color: ink }}>
         {viewModel.timeText}
       </p>

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { LocalizedText } from "../../controls/localized_text.tsx";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
 import { useViewModel } from "../../core/reactive_view_model.ts";
+import { useBreakpoint } from "../../core/utils/breakpoints.ts";
 import { fSize } from "../../core/utils/size_utils.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
 import { EndCallScreen } from "../end_call_screen/end_call_screen.tsx";
@@ -19,6 +20,8 @@ export interface VideoCallScreenProps {
 
 /** The smallest target a finger hits reliably. */
 const MIN_TARGET = 48;
+// The tablet is looked at from further away, often by someone with weaker eyes: bigger there.
+const TABLET_SCALE = 1.5;
 
 /**
  * The call on both devices: the other side across the whole screen, this device's camera
@@ -29,6 +32,8 @@ export function VideoCallScreen({ createViewModel = () => new VideoCallScreenVie
   const viewModel = useViewModel(createViewModel, (ready) => ready.subscribeToMediaStreams());
   const hangUp = useRef<HTMLButtonElement>(null);
   const { isElderly, isCallEnded } = viewModel;
+  const scale = useBreakpoint() === "TABLET" ? TABLET_SCALE : 1;
+  const size = (designUnits: number) => fSize(designUnits) * scale;
 
   // Keyboard and screen reader users land on the hang-up; the tablet, used by touch, shows no focus ring.
   useEffect(() => {
@@ -38,14 +43,14 @@ export function VideoCallScreen({ createViewModel = () => new VideoCallScreenVie
   if (isCallEnded) return <EndCallScreen />;
 
   const sizes = {
-    "--call-preview-width": `${fSize(155)}px`,
-    "--call-preview-height": `${fSize(200)}px`,
-    "--call-edge": `${Math.max(12, fSize(16))}px`,
-    "--call-button": `${Math.max(MIN_TARGET, fSize(64))}px`,
-    "--call-hang-up": `${Math.max(MIN_TARGET, fSize(72))}px`,
+    "--call-preview-width": `${size(155)}px`,
+    "--call-preview-height": `${size(200)}px`,
+    "--call-edge": `${Math.max(12, size(16))}px`,
+    "--call-button": `${Math.max(MIN_TARGET, size(64))}px`,
+    "--call-hang-up": `${Math.max(MIN_TARGET, size(72))}px`,
     "--call-hang-up-colour": appTheme().red700,
   } as CSSProperties;
-  const iconSize = Math.max(24, fSize(30));
+  const iconSize = Math.max(24, size(30));
   const remote = viewModel.remoteRenderer;
 
   return (
@@ -53,8 +58,8 @@ export function VideoCallScreen({ createViewModel = () => new VideoCallScreenVie
       <RendererVideo renderer={remote} muted={false} className="video-call__remote" onAttached={() => viewModel.onRemoteVideoAttached()} />
       {!remote && (
         <div className="video-call__connecting" role="status">
-          <ProgressIndicator size={Math.max(32, fSize(40))} color={appTheme().black900} />
-          <LocalizedText text="Connecting" style={{ ...theme().textTheme.titleLarge, fontWeight: 600 }} />
+          <ProgressIndicator size={Math.max(32, size(40))} color={appTheme().black900} />
+          <LocalizedText text="Connecting" style={{ ...theme().textTheme.titleLarge, fontSize: size(22), fontWeight: 600 }} />
         </div>
       )}
 
