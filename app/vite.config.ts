@@ -1,9 +1,10 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appShellPlugin } from "./scripts/app_shell_plugin.ts";
+import { precompressPlugin } from "./scripts/precompress_plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), appShellPlugin()],
+  plugins: [react(), appShellPlugin(), precompressPlugin()],
   build: {
     outDir: "dist",
     // Hashed build output; /assets/ holds our own files (translations, images) under stable names.

@@ -22,7 +22,8 @@ export function appShellOf(outDir: string): { version: string; files: Record<str
   const files: Record<string, string> = {};
   const paths = filesUnder(outDir)
     .map((file) => relative(outDir, file).split(sep).join("/"))
-    .filter((path) => !NOT_IN_SHELL.has(path) && !path.endsWith(".map"))
+    // The compressed copies are the same files as the hub sends them, not files of their own.
+    .filter((path) => !NOT_IN_SHELL.has(path) && !/\.(map|br|gz)$/.test(path))
     .sort();
   for (const path of paths) {
     files[path] = "sha256-" + createHash("sha256").update(readFileSync(join(outDir, path))).digest("base64");

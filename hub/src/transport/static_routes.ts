@@ -3,7 +3,7 @@
 // names across releases, so browsers must check them every time.
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findStaticFile, type StaticFile } from "./static_files.ts";
+import { fileToSend, findStaticFile, type StaticFile } from "./static_files.ts";
 
 const LONG_CACHE = "public, max-age=31536000, immutable";
 const NO_CACHE = "no-cache";
@@ -28,12 +28,16 @@ function acceptsHtml(request: FastifyRequest): boolean {
 }
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, found: StaticFile): FastifyReply {
+  const sent = fileToSend(found, request.headers["accept-encoding"]);
   reply
     .header("cache-control", found.immutable ? LONG_CACHE : NO_CACHE)
-    .header("etag", found.etag)
+    .header("etag", sent.etag)
+    // Caches keep each coding apart; on every file, since the next build may give any a copy.
+    .header("vary", "Accept-Encoding")
     .header("x-content-type-options", "nosniff");
-  if (request.headers["if-none-match"] === found.etag) return reply.code(304).send();
-  return reply.type(found.contentType).header("content-length", found.stats.size).send(createReadStream(found.file));
+  if (request.headers["if-none-match"] === sent.etag) return reply.code(304).send();
+  if (sent.encoding !== null) reply.header("content-encoding", sent.encoding);
+  return reply.type(found.contentType).header("content-length", sent.size).send(createReadStream(sent.file));
 }
 
 function sendNotFound(reply: FastifyReply, request: FastifyRequest): FastifyReply {
