@@ -2,6 +2,8 @@ import { appConfig } from "../core/app_config.ts";
 import { AuthPort } from "../platform/auth/auth_port.ts";
 import { AppBadge } from "../platform/badge/app_badge.ts";
 import { BrowserAppBadge } from "../platform/badge/browser_app_badge.ts";
+import { BrowserClipboard } from "../platform/clipboard/browser_clipboard.ts";
+import { ClipboardPort } from "../platform/clipboard/clipboard_port.ts";
 import { GoogleIdTokenSource } from "../platform/auth/google_id_token_source.ts";
 import { createBrowserCallKit } from "../platform/call_kit/browser_call_kit.ts";
 import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts";
@@ -28,6 +30,8 @@ import { BrowserOrientationLock } from "../platform/orientation/browser_orientat
 import { OrientationLock } from "../platform/orientation/orientation_lock.ts";
 import { DevicePermissions } from "../platform/permissions/device_permissions.ts";
 import { PushTokenPort } from "../platform/push/push_token_port.ts";
+import { BrowserShareSheet } from "../platform/share/browser_share_sheet.ts";
+import { ShareSheet } from "../platform/share/share_sheet.ts";
 import { BrowserSystemAlertWindow } from "../platform/system_alert_window/browser_system_alert_window.ts";
 import { SystemAlertWindow } from "../platform/system_alert_window/system_alert_window.ts";
 import { BottomSheetService } from "../platform/ui/bottom_sheet_service.ts";
@@ -60,6 +64,7 @@ import { locator } from "../services/locator/locator.ts";
 import { NavigationService } from "../services/navigation/navigation_service.ts";
 import { PermissionService } from "../services/permission_service/permission_service.ts";
 import { PushMessageNotice } from "../services/push/push_message_notice.ts";
+import { PushNotificationService } from "../services/push_notification_service/push_notification_service.ts";
 import { SigninService } from "../services/signin/signin_service.ts";
 import { SignupService } from "../services/signup/signup_service.ts";
 import { AppUserService } from "../services/user/app_user_service.ts";
@@ -95,6 +100,8 @@ export async function setupLocator(
   locator.registerSingleton(PairingSeal, new BrowserPairingSeal());
   locator.registerSingleton(QrCodeCamera, new BrowserQrCodeCamera());
   locator.registerSingleton(AppBadge, new BrowserAppBadge());
+  locator.registerSingleton(ClipboardPort, new BrowserClipboard());
+  locator.registerSingleton(ShareSheet, new BrowserShareSheet());
 
   // What the root view shows over every screen when a call rings.
   const incomingCallScreen = new IncomingCallScreen();
@@ -185,4 +192,14 @@ export async function setupLocator(
   const pushMessageNotice = new PushMessageNotice(locator.get(CommsPort), locator.get(SnackbarService));
   pushMessageNotice.start();
   locator.registerSingleton(PushMessageNotice, pushMessageNotice);
+  locator.registerSingleton(
+    PushNotificationService,
+    new PushNotificationService({
+      voip: () => locator.get(VoipService),
+      comms: locator.get(CommsPort),
+      pushTokens: locator.get(PushTokenPort),
+      deviceIdentity,
+      permissions: locator.get(DevicePermissions),
+    }),
+  );
 }
