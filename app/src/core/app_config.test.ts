@@ -17,6 +17,7 @@ describe("app configuration", () => {
       applicationIdentifier: "org.example.family",
       reachabilityUrl: "/healthz",
       elderlyMailDomain: "@elderly.oduna.invalid",
+      invitationLinks: { webPage: "", appStore: "", googlePlay: "" },
     });
     const withDefaults = readAppConfig({ VITE_REACHABILITY_URL: "https://hub.example.org/healthz" });
     expect(withDefaults.reachabilityUrl).toBe("https://hub.example.org/healthz");
@@ -30,6 +31,12 @@ describe("app configuration", () => {
   ])("ends the elderly accounts' addresses with $suffix when VITE_ELDERLY_MAIL_DOMAIN is '$given'", async ({ given, suffix }) => {
     const { readAppConfig } = await loadModule();
     expect(readAppConfig({ VITE_ELDERLY_MAIL_DOMAIN: given }).elderlyMailDomain).toBe(suffix);
+  });
+
+  it("takes the invitation links given, and the app's own address for those not given", async () => {
+    const { readAppConfig } = await loadModule();
+    const config = readAppConfig({ VITE_INVITATION_APP_STORE_URL: " https://apps.example.org/oduna " }, "https://hub.example.org/");
+    expect(config.invitationLinks).toEqual({ webPage: "https://hub.example.org/", appStore: "https://apps.example.org/oduna", googlePlay: "https://hub.example.org/" });
   });
 
   it("is stored once and read back; a second store fails", async () => {

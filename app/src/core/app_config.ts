@@ -13,6 +13,17 @@ export interface AppConfig {
   readonly reachabilityUrl: string;
   /** Ends the e-mail address made up for each elderly person's tablet account, "@" included. */
   readonly elderlyMailDomain: string;
+  /** The three links of the invitation text. */
+  readonly invitationLinks: InvitationLinks;
+}
+
+export interface InvitationLinks {
+  /** Where to read more about the app. */
+  readonly webPage: string;
+  /** Where an iPhone gets the app. */
+  readonly appStore: string;
+  /** Where an Android phone gets the app. */
+  readonly googlePlay: string;
 }
 
 // The hub wants a bundle identifier with every push subscription; this one serves a self-run hub.
@@ -20,8 +31,12 @@ const DEFAULT_APPLICATION_IDENTIFIER = "org.oduna.app";
 // Nobody reads a tablet account's mail; ".invalid" is a top-level domain that never resolves.
 const DEFAULT_ELDERLY_MAIL_DOMAIN = "@elderly.oduna.invalid";
 
-/** Reads the settings from `import.meta.env`; a setting not given is empty, save the three with defaults. */
-export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig {
+/**
+ * Reads the settings from `import.meta.env`; a setting not given is empty, save those with
+ * defaults. An invitation link not given is `appAddress`, the address the app is served
+ * from: a family's own hub serves the app, which installs from the browser on either phone.
+ */
+export function readAppConfig(env: Readonly<Record<string, unknown>>, appAddress: string = pageOrigin()): AppConfig {
   const text = (name: string): string => {
     const value = env[name];
     return typeof value === "string" ? value : "";
@@ -33,7 +48,17 @@ export function readAppConfig(env: Readonly<Record<string, unknown>>): AppConfig
     applicationIdentifier: text("VITE_APPLICATION_IDENTIFIER") || DEFAULT_APPLICATION_IDENTIFIER,
     reachabilityUrl: text("VITE_REACHABILITY_URL") || "/healthz",
     elderlyMailDomain: mailDomainSuffix(text("VITE_ELDERLY_MAIL_DOMAIN").trim() || DEFAULT_ELDERLY_MAIL_DOMAIN),
+    invitationLinks: {
+      webPage: text("VITE_INVITATION_WEB_PAGE_URL").trim() || appAddress,
+      appStore: text("VITE_INVITATION_APP_STORE_URL").trim() || appAddress,
+      googlePlay: text("VITE_INVITATION_GOOGLE_PLAY_URL").trim() || appAddress,
+    },
   };
+}
+
+/** The page's origin with a trailing slash ("https://hub.example.org/"); empty outside a page. */
+function pageOrigin(): string {
+  return typeof location === "undefined" ? "" : `${location.origin}/`;
 }
 
 /** "elderly.example.org" and "@elderly.example.org" both end an address as "@elderly.example.org". */
