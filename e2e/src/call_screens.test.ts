@@ -294,4 +294,36 @@ describe("the call screens between the tablet and the family's phones", () => {
     await bedtime.waitUntilShown();
     seed({ [family.elderlyPath]: { dndStatus: false } });
   });
+
+  it("the call screen and the call-ended view fit a phone at 200 % zoom, half the CSS width", async () => {
+    const zoomed = await openAppProbePage(harness, { ...PHONE, viewport: { width: 207, height: 448 }, deviceScaleFactor: 4 }, probe);
+    await zoomed.evaluate(() => window.odunaCallScreens.startupEndedOnWelcome());
+    // The screen on its own, without a call: what is looked at here is where its parts lie.
+    await zoomed.evaluate(() => window.odunaCallScreens.openScreen("/video_calling_screen"));
+    const call = new VideoCallPage(zoomed);
+    await call.waitUntilShown();
+    expect(await call.overflow()).toEqual({ x: 0, y: 0 });
+    const boxesOf = (selector: string) => call.screen.locator(selector).evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+    const [preview] = await boxesOf(".video-call__preview");
+    const [switchCamera] = await boxesOf(".video-call__top-left button");
+    const controls = await boxesOf(".video-call__controls button");
+    for (const box of [preview!, switchCamera!, ...controls]) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(207);
+      expect(box.bottom).toBeLessThanOrEqual(448);
+    }
+    // The controls stay at least 48 pixels across, apart from one another and from the preview.
+    expect(controls).toHaveLength(3);
+    for (const control of [switchCamera!, ...controls]) expect(control.width).toBeGreaterThanOrEqual(48);
+    expect(switchCamera!.right).toBeLessThan(preview!.left);
+    for (let index = 1; index < controls.length; index++) expect(controls[index]!.left).toBeGreaterThan(controls[index - 1]!.right);
+    await harness.screenshot(zoomed, "call_screen_phone_200");
+
+    await zoomed.evaluate(() => window.odunaCallScreens.openScreen("/end_call_screen"));
+    const ended = new CallNoticePage(zoomed, "The call has ended.");
+    await ended.waitUntilShown();
+    expect(await ended.overflow()).toEqual({ x: 0, y: 0 });
+    await harness.screenshot(zoomed, "call_ended_phone_200");
+    await zoomed.context().close();
+  });
 });

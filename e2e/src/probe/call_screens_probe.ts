@@ -109,6 +109,10 @@ const probe = {
       return false;
     }
   },
+  /** Opens a screen by its route name, for a look at its layout alone. */
+  openScreen(routeName: string): void {
+    locator.get(NavigationService).pushNamed(routeName);
+  },
   /** The page's connection to the hub drops, as when a phone loses its network for a moment. */
   cutHubConnection(): number {
     return cutHubSockets();
