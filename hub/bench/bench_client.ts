@@ -25,21 +25,22 @@ export class BenchClient {
   private nextId = 1;
   private readonly pending = new Map<number, (frame: ServerFrame) => void>();
   private closing = false;
-  onEvent: (frame: ServerFrame) => void = () => undefined;
+  /** `bytes`: the frame's size as it came over the wire. */
+  onEvent: (frame: ServerFrame, bytes: number) => void = () => undefined;
 
   private constructor(private readonly socket: WebSocket) {
     // A socket the hub drops would leave the benchmark waiting for ever: stop it loudly instead.
     socket.once("close", (code, reason) => {
       if (!this.closing) throw new Error(`The hub closed a benchmark socket (code ${code}: ${String(reason) || "no reason given"})`);
     });
-    socket.on("message", (raw) => {
+    socket.on("message", (raw: Buffer) => {
       const frame = JSON.parse(String(raw)) as ServerFrame;
       if ((frame.type === "result" || frame.type === "error") && frame.id !== null) {
         const resolve = this.pending.get(frame.id);
         this.pending.delete(frame.id);
         resolve?.(frame);
       } else {
-        this.onEvent(frame);
+        this.onEvent(frame, raw.length);
       }
     });
   }
@@ -50,6 +51,11 @@ export class BenchClient {
     const identity = (await client.request({ type: "register" })) as DeviceIdentity;
     client.close();
     return identity;
+  }
+
+  /** A client of a server that answers requests by id without authentication (the baselines' /store). */
+  static async open(wsUrl: string): Promise<BenchClient> {
+    return new BenchClient(await openSocket(wsUrl));
   }
 
   /** Authenticates as the device and, given an ID token, signs in as that person. */

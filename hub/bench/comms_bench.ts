@@ -1,28 +1,34 @@
 // Benchmark, not a test: chat fan-out from one sender to the 100 sockets of a dialog,
-// beside a bare WebSocket broadcast of the same frames, and the set-up time of a video
-// call between two browser pages on loopback.
-//   npm run bench   (BENCH_MESSAGES=... messages per fan-out figure, BENCH_CALLS=... calls timed)
+// beside a bare WebSocket broadcast of the same frames in interleaved rounds, and the
+// set-up time of a video call between two browser pages on loopback.
+//   npm run bench   (BENCH_ROUNDS=... rounds, BENCH_MESSAGES=... messages per fan-out figure and round,
+//                    BENCH_CALLS=... calls timed)
 // The hub and the echo server run in processes of their own, the listening sockets ten to
 // a worker thread, the browser benchmark in a process of its own. docs/performance.md explains the lines.
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { BenchClient } from "./bench_client.ts";
-import { CHAT_MESSAGES, CHAT_WARM_UP } from "./bench_settings.ts";
-import { hubChatFanOut, relayChatFanOut, type ChatFanOut } from "./chat_fan_out.ts";
+import { BENCH_ROUNDS, CHAT_MESSAGES, CHAT_WARM_UP } from "./bench_settings.ts";
+import { HubChat, RelayChat } from "./chat_fan_out.ts";
 import { chatPeople } from "./chat_people.ts";
 import { callSetup, type CallTimes } from "./call_setup.ts";
 import { summary } from "./latency_summary.ts";
+import { inRounds, ratioSpread, spreadOf, type RoundFigures } from "./rounds.ts";
 import { spawnServer } from "./spawn_server.ts";
+import { printVerdicts, type Goal } from "./verdicts.ts";
 
 /** A dialog's most occupants: the sender and 99 others, who listen with the sender's second socket. */
 const OCCUPANTS = 100;
 const CALL_SETUP_GOAL_MS = 1000;
+const RELAY_LINE = "bare WebSocket broadcast (echo server), each message acknowledged";
+const HUB_LINE = "hub, comms_send_message to a dialog";
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
 
-async function chatFigures(): Promise<{ hub: ChatFanOut; relay: ChatFanOut }> {
+async function chatFigures(): Promise<RoundFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), "oduna-bench-comms-"));
   const benchDir = dirname(fileURLToPath(import.meta.url));
   const echo = await spawnServer(join(benchDir, "echo_server.ts"), { portPattern: /echo listening on (\d+)/ });
@@ -32,29 +38,49 @@ async function chatFigures(): Promise<{ hub: ChatFanOut; relay: ChatFanOut }> {
     portPattern: /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   });
   const hubWsUrl = `ws://127.0.0.1:${hub.port}/ws`;
+  const running: Array<HubChat | RelayChat> = [];
   try {
     const identity = await BenchClient.register(hubWsUrl);
     const people = await chatPeople(hub.port, hubWsUrl, identity, OCCUPANTS);
-    const relay = await relayChatFanOut(`ws://127.0.0.1:${echo.port}/relay`, OCCUPANTS);
-    return { relay, hub: await hubChatFanOut(hubWsUrl, identity, people) };
+    const hubChat = await HubChat.start(hubWsUrl, identity, people);
+    running.push(hubChat);
+    const relayChat = await RelayChat.start(`ws://127.0.0.1:${echo.port}/relay/chat`, OCCUPANTS);
+    running.push(relayChat);
+    return await inRounds(
+      [
+        [
+          { name: HUB_LINE, measure: () => hubChat.measure() },
+          { name: RELAY_LINE, measure: () => relayChat.measure() },
+        ],
+      ],
+      (round) => console.error(`chat benchmark: round ${round + 1} of ${BENCH_ROUNDS} done`),
+    );
   } finally {
+    for (const chat of running) await chat.stop();
     await hub.stop();
     await echo.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function printChat({ hub, relay }: { hub: ChatFanOut; relay: ChatFanOut }): void {
-  console.log(`Chat fan-out: ${CHAT_MESSAGES} messages (after ${CHAT_WARM_UP} warm-up) from one sender to ${OCCUPANTS} sockets, 10 on the way at once`);
+function printChat(figures: RoundFigures, startLoad: string): Goal {
+  console.log(`load average (1, 5, 15 min) ${startLoad} at the start, ${load()} at the end`);
+  console.log(
+    `Chat fan-out: ${BENCH_ROUNDS} interleaved rounds; each round ${CHAT_MESSAGES} messages (after ${CHAT_WARM_UP} warm-up) from one sender to ${OCCUPANTS} sockets, 10 on the way at once`,
+  );
+  console.log("Each figure: the median of its rounds' figures, with their range.");
   console.log("");
-  console.log("| chat fan-out to 100 sockets | deliveries/s | delivery p50 | delivery p99 |");
-  console.log("|---|---|---|---|");
-  for (const [line, figures] of [["bare WebSocket broadcast (echo server)", relay], ["hub, comms_send_message to a dialog", hub]] as const) {
-    const latency = summary(figures.latencies);
-    console.log(`| ${line} | ${figures.deliveriesPerSecond.toFixed(0)} | ${ms(latency.p50)} | ${ms(latency.p99)} |`);
+  console.log("| chat fan-out to 100 sockets | deliveries/s | range | delivery p50 | delivery p99 | frame |");
+  console.log("|---|---|---|---|---|---|");
+  for (const line of [RELAY_LINE, HUB_LINE]) {
+    const rounds = figures.get(line)!;
+    const rate = spreadOf(rounds.map((figure) => figure.value));
+    const p50 = spreadOf(rounds.map((figure) => figure.deliveryP50!)).median;
+    const p99 = spreadOf(rounds.map((figure) => figure.p99!)).median;
+    console.log(`| ${line} | ${rate.median.toFixed(0)} | ${rate.min.toFixed(0)} – ${rate.max.toFixed(0)} | ${ms(p50)} | ${ms(p99)} | ${rounds.at(-1)!.frameBytes} B |`);
   }
   console.log("");
-  console.log(`hub deliveries/s / bare broadcast deliveries/s: ${(hub.deliveriesPerSecond / relay.deliveriesPerSecond).toFixed(2)} (goal: at least 0.5)`);
+  return { figure: "chat deliveries/s vs bare broadcast", ratio: ratioSpread(figures, HUB_LINE, RELAY_LINE), bound: { atLeast: 0.7 }, unit: "" };
 }
 
 function printCalls(first: CallTimes, timed: CallTimes[]): void {
@@ -74,7 +100,9 @@ function printCalls(first: CallTimes, timed: CallTimes[]): void {
 async function main(): Promise<void> {
   // Follows the document figures in `npm run bench`: a blank line between them.
   console.log("");
-  printChat(await chatFigures());
+  const startLoad = load();
+  const chatGoal = printChat(await chatFigures(), startLoad);
+  printVerdicts([chatGoal]);
   console.log("");
   const calls = await callSetup();
   if ("skipped" in calls) console.log(`Video call set-up: skipped, ${calls.skipped}`);

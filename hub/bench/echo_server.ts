@@ -1,22 +1,51 @@
 // The baselines' server, in its own process like the hub, so both are measured from the
-// same kind of client socket. On "/relay" every frame goes to the other relay sockets
-// (a bare fan-out); on any other path it goes back to its sender (ping-pong).
+// same kind of client socket.
+//   /relay/<channel>  every frame goes to the channel's other sockets (a bare fan-out), then
+//                     back to its sender as the acknowledgement, as the hub answers after its fan-out
+//   /store            each frame is parsed and its write upserted, synced, into a documents table
+//                     of the hub's schema, then answered: one round trip and one synced insert
+//   anything else     each frame goes back to its sender (ping-pong)
 import { WebSocketServer, type WebSocket } from "ws";
+import { RawDocumentTable } from "./raw_tables.ts";
 
+const storeFile = process.env.ECHO_STORE_FILE;
+const store = storeFile ? RawDocumentTable.open(storeFile, "hub schema") : null;
 const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-const relaySockets = new Set<WebSocket>();
+const channels = new Map<string, Set<WebSocket>>();
+
+interface StoreFrame {
+  id: number;
+  writes: Array<{ path: string; data: unknown }>;
+}
+
+function joinChannel(socket: WebSocket, name: string): void {
+  let channel = channels.get(name);
+  if (!channel) channels.set(name, (channel = new Set()));
+  channel.add(socket);
+  socket.on("close", () => channel.delete(socket));
+  socket.on("message", (data, isBinary) => {
+    for (const other of channel) if (other !== socket) other.send(data, { binary: isBinary });
+    socket.send(data, { binary: isBinary });
+  });
+}
+
+function storeWrites(socket: WebSocket): void {
+  if (!store) throw new Error("/store needs ECHO_STORE_FILE");
+  let version = 0;
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as StoreFrame;
+    const write = frame.writes[0]!;
+    store.upsert(write.path, JSON.stringify(write.data), ++version);
+    socket.send(JSON.stringify({ type: "result", id: frame.id, result: { version } }));
+  });
+}
 
 server.on("listening", () => console.log(`echo listening on ${(server.address() as { port: number }).port}`));
 server.on("connection", (socket, request) => {
-  if (request.url !== "/relay") {
-    socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary }));
-    return;
-  }
-  relaySockets.add(socket);
-  socket.on("close", () => relaySockets.delete(socket));
-  socket.on("message", (data, isBinary) => {
-    for (const other of relaySockets) if (other !== socket) other.send(data, { binary: isBinary });
-  });
+  const url = request.url ?? "/";
+  if (url.startsWith("/relay/")) joinChannel(socket, url);
+  else if (url === "/store") storeWrites(socket);
+  else socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary }));
 });
-// Nothing to flush: stop at once, whatever sockets are still open.
+// Nothing to flush: every store write was synced before it was answered.
 process.on("SIGTERM", () => process.exit(0));

@@ -7,10 +7,17 @@ import { startWorker } from "./worker_thread.ts";
 /** Sockets per thread: 100 listeners are 10 threads of 10. */
 const SOCKETS_PER_WORKER = 10;
 
+/** Every listener's arrival time of one write or message, and the size of the frame that brought it. */
+export interface Arrivals {
+  times: number[];
+  frameBytes: number;
+}
+
 interface Waiting {
   times: number[];
+  frameBytes: number;
   workersLeft: number;
-  resolve(times: number[]): void;
+  resolve(arrivals: Arrivals): void;
   reject(error: Error): void;
 }
 
@@ -21,7 +28,7 @@ export class ListenerPool {
   private constructor(private readonly workers: Worker[]) {
     for (const worker of workers) {
       worker.on("message", (report: ListenerReport) => {
-        if (report.type === "arrived") this.onArrived(report.n, report.times);
+        if (report.type === "arrived") this.onArrived(report.n, report.times, report.frameBytes);
       });
       // A thread that dies would never report: fail the writes waiting for it.
       worker.on("error", (error) => {
@@ -65,9 +72,9 @@ export class ListenerPool {
   }
 
   /** Resolves with every listener's arrival time of write or message n. Call before sending it. */
-  arrivalsOf(n: number): Promise<number[]> {
+  arrivalsOf(n: number): Promise<Arrivals> {
     return new Promise((resolve, reject) => {
-      this.waiting.set(n, { times: [], workersLeft: this.workers.length, resolve, reject });
+      this.waiting.set(n, { times: [], frameBytes: 0, workersLeft: this.workers.length, resolve, reject });
     });
   }
 
@@ -75,13 +82,14 @@ export class ListenerPool {
     await Promise.all(this.workers.map((worker) => worker.terminate()));
   }
 
-  private onArrived(n: number, times: number[]): void {
+  private onArrived(n: number, times: number[], frameBytes: number): void {
     const waiting = this.waiting.get(n);
     if (!waiting) throw new Error(`Listeners reported write ${n}, which nobody is waiting for`);
     waiting.times.push(...times);
+    waiting.frameBytes = frameBytes;
     if (--waiting.workersLeft === 0) {
       this.waiting.delete(n);
-      waiting.resolve(waiting.times);
+      waiting.resolve({ times: waiting.times, frameBytes: waiting.frameBytes });
     }
   }
 }

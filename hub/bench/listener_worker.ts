@@ -26,8 +26,8 @@ export interface ListenerWorkerData {
   chatLogins: ChatLogin[];
 }
 
-/** `times[k]` is when socket k got write or message n (clockMs). */
-export type ListenerReport = { type: "ready" } | { type: "arrived"; n: number; times: number[] };
+/** `times[k]` is when socket k got write or message n (clockMs); `frameBytes`, the size of the frame that carried it. */
+export type ListenerReport = { type: "ready" } | { type: "arrived"; n: number; times: number[]; frameBytes: number };
 
 const setup = workerData as ListenerWorkerData;
 const port = parentPort!;
@@ -51,7 +51,7 @@ function numberOf(frame: ServerFrame): number | null {
   return null;
 }
 
-function onFrame(frame: ServerFrame): void {
+function onFrame(frame: ServerFrame, bytes: number): void {
   const arrivedAt = clockMs();
   const n = numberOf(frame);
   if (n === null || n < 0) return;
@@ -60,7 +60,7 @@ function onFrame(frame: ServerFrame): void {
   arrivals.set(n, times);
   if (times.length === setup.sockets) {
     arrivals.delete(n);
-    report({ type: "arrived", n, times });
+    report({ type: "arrived", n, times, frameBytes: bytes });
   }
 }
 
@@ -79,7 +79,7 @@ async function hubListener(): Promise<void> {
 
 async function relayListener(): Promise<void> {
   const socket = await openSocket(setup.wsUrl);
-  socket.on("message", (raw) => onFrame(JSON.parse(String(raw)) as ServerFrame));
+  socket.on("message", (raw: Buffer) => onFrame(JSON.parse(String(raw)) as ServerFrame, raw.length));
   socket.once("close", (code) => {
     throw new Error(`The echo server closed a relay socket (code ${code})`);
   });

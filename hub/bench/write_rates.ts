@@ -1,89 +1,67 @@
-// Writes per second: through the hub from one or several clients, and in this process
-// straight into SQLite and into the hub's engine, with the hub's durability settings.
-import BetterSqlite3 from "better-sqlite3";
+// Writes per second: acknowledged writes through the hub (or the echo server's /store) from
+// one or several clients, and in this process straight into SQLite and into the hub's
+// engine, with the hub's durability settings.
 import { join } from "node:path";
-import type { Worker } from "node:worker_threads";
+import type { Database } from "better-sqlite3";
 import { openDatabase } from "../src/db/database.ts";
 import { createDocumentEngine } from "../src/documents/index.ts";
-import type { BenchAccount, DeviceIdentity } from "./bench_client.ts";
+import type { DocumentEngine } from "../src/documents/document_engine_types.ts";
+import type { BenchAccount } from "./bench_client.ts";
 import { RATE_WRITES } from "./bench_settings.ts";
 import { clockMs } from "./clock.ts";
-import { startWorker } from "./worker_thread.ts";
-import type { WriterReport, WriterWorkerData } from "./writer_worker.ts";
+import type { RawDocumentTable } from "./raw_tables.ts";
+import type { RawWriterData } from "./raw_writer_worker.ts";
+import type { Figure } from "./rounds.ts";
+import { writesPerSecondAtOnce } from "./threads_at_once.ts";
+import type { WriteTarget, WriterWorkerData } from "./writer_worker.ts";
 
-export interface LocalWrites {
-  perSecond: number;
-  latencies: number[];
+const rate = (perSecond: number): Figure => ({ value: perSecond });
+
+/** Acknowledged writes per second from `clients` clients at once, each on its own thread, writing one at a time. */
+export async function acknowledgedWritesPerSecond(target: WriteTarget, account: BenchAccount, clients: number): Promise<Figure> {
+  const writes = Math.ceil(RATE_WRITES / clients);
+  const data = (): WriterWorkerData => ({ target, writes, account });
+  return rate(await writesPerSecondAtOnce("writer_worker.ts", clients, writes, data));
 }
 
-function reportOf(worker: Worker, type: WriterReport["type"]): Promise<WriterReport> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (report: WriterReport) => {
-      if (report.type !== type) return;
-      worker.off("message", onMessage);
-      resolve(report);
-    };
-    worker.on("message", onMessage);
-    worker.once("error", reject);
-  });
-}
-
-/** Acknowledged writes per second from `clients` writers at once, each on its own thread, writing one at a time. */
-export async function hubWritesPerSecond(wsUrl: string, identity: DeviceIdentity, account: BenchAccount, clients: number): Promise<number> {
-  const writesEach = Math.ceil(RATE_WRITES / clients);
-  const workers = Array.from({ length: clients }, () => {
-    const workerData: WriterWorkerData = { wsUrl, identity, writes: writesEach, account };
-    return startWorker("writer_worker.ts", workerData);
-  });
-  try {
-    await Promise.all(workers.map((worker) => reportOf(worker, "ready")));
-    const done = workers.map((worker) => reportOf(worker, "done"));
-    const startedAt = clockMs();
-    for (const worker of workers) worker.postMessage("go");
-    const reports = await Promise.all(done);
-    const finishedAt = Math.max(...reports.map((report) => (report.type === "done" ? report.finishedAt : 0)));
-    return (writesEach * clients) / ((finishedAt - startedAt) / 1000);
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
-}
-
-/** Times `write(i)` for RATE_WRITES writes, one after another, in this thread. */
-function timeLocalWrites(write: (i: number) => void): LocalWrites {
-  const latencies: number[] = [];
+/** RATE_WRITES upserts of one user document in this thread, `perTransaction` to a transaction and its sync. */
+export function rawWritesPerSecond(table: RawDocumentTable, uid: string, perTransaction: number): Figure {
+  const path = `users/${uid}`;
   const started = clockMs();
-  for (let i = 0; i < RATE_WRITES; i++) {
-    const before = clockMs();
-    write(i);
-    latencies.push(clockMs() - before);
+  for (let first = 0; first < RATE_WRITES; first += perTransaction) {
+    const upserts = () => {
+      for (let i = first; i < first + perTransaction; i++) table.upsert(path, JSON.stringify({ userId: uid, n: i }), i + 1);
+    };
+    if (perTransaction === 1) upserts();
+    else table.inOneTransaction(upserts);
   }
-  return { perSecond: RATE_WRITES / ((clockMs() - started) / 1000), latencies };
+  return rate(RATE_WRITES / ((clockMs() - started) / 1000));
 }
 
-/** The durability floor: one insert in its own transaction, synced to disk, as the hub does per commit. */
-export function rawSqliteInserts(dir: string): LocalWrites {
-  const db = new BetterSqlite3(join(dir, "raw.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.exec("CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID");
-  const insert = db.prepare("INSERT OR REPLACE INTO documents (path, data) VALUES (?, ?)");
-  try {
-    return timeLocalWrites((i) => insert.run(`users/rate-${i}`, JSON.stringify({ userId: `rate-${i}`, n: i })));
-  } finally {
-    db.close();
-  }
+/** `writers` raw writers at once, each on its own thread and connection, each upsert its own transaction. */
+export async function rawWritersAtOnce(file: string, uid: string, writers: number): Promise<Figure> {
+  const writes = Math.ceil(RATE_WRITES / writers);
+  const data = (): RawWriterData => ({ file, writes, uid });
+  return rate(await writesPerSecondAtOnce("raw_writer_worker.ts", writers, writes, data));
 }
 
-/** The hub's own commit without the network: its engine on a database of its own, opened as the hub opens one. */
-export function engineCommits(dir: string): LocalWrites {
-  const db = openDatabase(join(dir, "engine.sqlite"));
-  const engine = createDocumentEngine(db);
-  try {
-    return timeLocalWrites((i) => {
-      const userId = `rate-${i}`;
-      engine.commit([{ kind: "set", path: `users/${userId}`, data: { userId, n: i } }]);
-    });
-  } finally {
-    db.close();
+/** The hub's engine on a database of its own, opened as the hub opens one: its whole commit without the network. */
+export class LocalEngine {
+  private readonly db: Database;
+  private readonly engine: DocumentEngine;
+
+  constructor(dir: string) {
+    this.db = openDatabase(join(dir, "engine.sqlite"));
+    this.engine = createDocumentEngine(this.db);
+  }
+
+  commitsPerSecond(uid: string): Figure {
+    const started = clockMs();
+    for (let i = 0; i < RATE_WRITES; i++) this.engine.commit([{ kind: "set", path: `users/${uid}`, data: { userId: uid, n: i } }]);
+    return rate(RATE_WRITES / ((clockMs() - started) / 1000));
+  }
+
+  close(): void {
+    this.db.close();
   }
 }
