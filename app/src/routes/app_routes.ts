@@ -8,6 +8,13 @@ import { EndCallRoute } from "../presentation/end_call_screen/end_call_screen.ts
 import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
 import { MemberRequestStatusScreen } from "../presentation/member_request_status_screen/member_request_status_screen.tsx";
 import { MemberRequestsScreen } from "../presentation/member_requests_screen/member_requests_screen.tsx";
+import { OnBoardingScreen } from "../presentation/onboarding_screen/onboarding_screen.tsx";
+import { OtpScreen } from "../presentation/otp_screen/otp_screen.tsx";
+import { PhoneAuthScreen } from "../presentation/phone_auth_screen/phone_auth_screen.tsx";
+import { ProfileScreen } from "../presentation/profile_screen/profile_screen.tsx";
+import { SignInScreen } from "../presentation/sign_in_screen/sign_in_screen.tsx";
+import { TermsConditions } from "../presentation/terms_conditions/terms_conditions.tsx";
+import { TermsConditions2 } from "../presentation/terms_conditions/terms_conditions2.tsx";
 import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
@@ -31,6 +38,15 @@ export class AppRoutes {
   static readonly routes: Readonly<Partial<Record<RouteName, RouteScreen>>> = {
     [RouteNames.welcomeScreen]: WelcomeScreen,
     [RouteNames.welcomeScreenTablet]: WelcomeScreenTablet,
+    [RouteNames.onBoardingScreen]: OnBoardingScreen,
+    // Pushed with true in sign-up, false from the account settings (to read only).
+    [RouteNames.termsAndConditionsScreen]: TermsConditions,
+    [RouteNames.termsAndConditionsScreen2]: TermsConditions2,
+    [RouteNames.signInScreen]: SignInScreen,
+    [RouteNames.phoneAuthScreen]: PhoneAuthScreen,
+    // Pushed with the phone number the code was texted to.
+    [RouteNames.otpScreen]: OtpScreen,
+    [RouteNames.profileScreen]: ProfileScreen,
     [RouteNames.settingsSecurityScreen]: SettingsSecurityScreen,
     [RouteNames.createFamilyGroupScanScreen]: CreateFamilyGroupScanScreen,
     [RouteNames.createElderlyProfileScreen]: CreateElderlyProfileScreen,
