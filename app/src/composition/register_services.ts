@@ -42,6 +42,7 @@ import { BrowserScreenKeepAwake } from "../platform/wake_lock/browser_screen_kee
 import { ScreenKeepAwake } from "../platform/wake_lock/screen_keep_awake.ts";
 import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
 import { FirebaseAutoAnswerRepository } from "../repositories/auto_answer/firebase_auto_answer_repository.ts";
+import { AccountDeletionService } from "../services/account_deletion/account_deletion_service.ts";
 import { AuthenticationService } from "../services/authentication/authentication_service.ts";
 import { AutoAnswerService } from "../services/auto_answer/auto_answer_service.ts";
 import { AutoAppScreenSwitchService } from "../services/auto_app_screen_switch/auto_app_screen_switch_service.ts";
@@ -178,6 +179,7 @@ export async function setupLocator(
   locator.registerSingleton(FirebaseUserDatabaseService, new FirebaseUserDatabaseService("users", "elderlies"));
   locator.registerSingleton(FamilyCreationService, new FamilyCreationService("elderly_family_search", "family_group", "members", "elderlies"));
   locator.registerSingleton(FamilyManagerService, new FamilyManagerService(store, "family_group", "members", "requests"));
+  locator.registerSingleton(AccountDeletionService, new AccountDeletionService(store, "users", "members", "elderlies"));
   locator.registerSingleton(FirebaseChatService, new FirebaseChatService("family_group", "members", "messages", store));
   // The call manager comes into being with the chat manager: once created it takes the
   // VoIP service's call events, so a call that rings from now on reaches it.
