@@ -56,7 +56,12 @@ function DialogView({ dialog, onClose }: { dialog: OpenDialog; onClose: () => vo
         )}
         <div className="oduna-dialog__actions">
           {actions.map((action, index) => (
-            <button key={index} type="button" className="oduna-dialog__action" onClick={() => press(action)}>
+            <button
+              key={index}
+              type="button"
+              className={action.isDestructive ? "oduna-dialog__action oduna-dialog__action--destructive" : "oduna-dialog__action"}
+              onClick={() => press(action)}
+            >
               {t(action.label)}
             </button>
           ))}

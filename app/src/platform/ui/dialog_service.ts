@@ -10,6 +10,8 @@ export interface DialogAction {
   onPress?: (close: () => void) => void;
   /** The dialog closes after the press unless this is false (a form that is not valid yet). */
   closesDialog?: boolean;
+  /** Shown in red: the action cannot be undone (deleting an account). */
+  isDestructive?: boolean;
 }
 
 export interface DialogOptions {
