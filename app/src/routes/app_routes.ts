@@ -6,6 +6,7 @@ import { DeviceNameScreen } from "../presentation/device_name_screen/device_name
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
 import { EndCallRoute } from "../presentation/end_call_screen/end_call_screen.tsx";
 import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
+import { InviteMemberScreen } from "../presentation/invite_member_screen/invite_member_screen.tsx";
 import { MemberRequestStatusScreen } from "../presentation/member_request_status_screen/member_request_status_screen.tsx";
 import { MemberRequestsScreen } from "../presentation/member_requests_screen/member_requests_screen.tsx";
 import { OnBoardingScreen } from "../presentation/onboarding_screen/onboarding_screen.tsx";
@@ -65,5 +66,7 @@ export class AppRoutes {
     // Takes the call screen's place when the person called is ringing or busy already.
     [RouteNames.calleeBusyScreen]: CalleeBusyScreen,
     [RouteNames.userListScreen]: UserList,
+    [RouteNames.memberInviteScreen]: InviteMemberScreen,
+    [RouteNames.inviteMembersScreen]: InviteMemberScreen,
   };
 }
