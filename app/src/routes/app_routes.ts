@@ -4,6 +4,7 @@ import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profi
 import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
 import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
 import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
+import { ElderlySettingsScreen } from "../presentation/elderly_settings_screen/elderly_settings_screen.tsx";
 import { EndCallRoute } from "../presentation/end_call_screen/end_call_screen.tsx";
 import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
 import { InviteMemberScreen } from "../presentation/invite_member_screen/invite_member_screen.tsx";
@@ -68,5 +69,6 @@ export class AppRoutes {
     [RouteNames.userListScreen]: UserList,
     [RouteNames.memberInviteScreen]: InviteMemberScreen,
     [RouteNames.inviteMembersScreen]: InviteMemberScreen,
+    [RouteNames.elderlySettingsScreen]: ElderlySettingsScreen,
   };
 }
