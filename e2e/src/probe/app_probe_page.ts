@@ -20,10 +20,10 @@ const BLANK_APP_PAGE = `<!doctype html>
   </body>
 </html>`;
 
-/** A new device with camera and microphone allowed, running the probe. */
-export async function openAppProbePage(harness: Harness, device: BrowserContextOptions, probe: BuiltAppProbe): Promise<Page> {
+/** A new device with camera and microphone allowed, running the probe; in English unless `options` name another locale. */
+export async function openAppProbePage(harness: Harness, device: BrowserContextOptions, probe: BuiltAppProbe, options?: { locale?: string }): Promise<Page> {
   const origin = harness.hub.url;
-  const context = await harness.newDevice(device);
+  const context = await harness.newDevice(device, options);
   await context.grantPermissions(["camera", "microphone"], { origin });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
