@@ -21,6 +21,7 @@ import { SettingsNotificationsScreen } from "../presentation/settings_notificati
 import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
 import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
 import { UserList } from "../presentation/user_list/user_list.tsx";
+import { UserSettingsScreen } from "../presentation/user_settings_screen/user_settings_screen.tsx";
 import { VideoCallScreen } from "../presentation/video_call_screen/video_call_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
@@ -67,6 +68,8 @@ export class AppRoutes {
     // Takes the call screen's place when the person called is ringing or busy already.
     [RouteNames.calleeBusyScreen]: CalleeBusyScreen,
     [RouteNames.userListScreen]: UserList,
+    // Pushed without an argument from the chat menu; false leaves out deleting the account.
+    [RouteNames.userSettingsScreen]: UserSettingsScreen,
     [RouteNames.memberInviteScreen]: InviteMemberScreen,
     [RouteNames.inviteMembersScreen]: InviteMemberScreen,
     [RouteNames.elderlySettingsScreen]: ElderlySettingsScreen,
