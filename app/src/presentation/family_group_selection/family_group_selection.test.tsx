@@ -17,6 +17,7 @@ import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { VoipService } from "../../services/voip/voip_service.ts";
 import { ANN, GROUP_CODE, IDA, registerFamilyTestBed, seedFamily, type FamilyTestBed } from "../../test_support/family_test_fixture.node.ts";
+import { registerUserSettingsServices } from "../user_settings_screen/user_settings_test_bed.node.ts";
 import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { FamilyGroupSelection } from "./family_group_selection.tsx";
 
@@ -50,6 +51,8 @@ beforeEach(async () => {
   locator.registerSingleton(SnackbarService, snackbars);
   locator.registerSingleton(BottomSheetService, sheets);
   locator.registerSingleton(FamilyManagerService, bed.service);
+  // What start-up leaves for the more sheet's account settings: Bo's record as the current user.
+  await registerUserSettingsServices(bed, { userId: "bo", displayName: "Bo", email: "bo@example.test" }, snackbars);
   const localisation = await createTestLocalisation({ translations: { en_US: translation("en_US"), sv_SE: translation("sv_SE") } });
   await localisation.setLocale("sv_SE");
   render(

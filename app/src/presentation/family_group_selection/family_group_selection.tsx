@@ -13,7 +13,7 @@ import { AppDecoration } from "../../theme/app_decoration.ts";
 import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
-import { showAccountSheet } from "./account_sheet.tsx";
+import { showUserSettingsSheet } from "../user_settings_screen/user_settings_sheet.tsx";
 import { FamilyGroupSelectionVM, familyGroupSelectionDependenciesFromRegistry } from "./family_group_selection_vm.ts";
 import { showJoinFamilyDialog } from "./join_family_dialog.tsx";
 import "../../controls/controls.css";
@@ -36,7 +36,7 @@ export function FamilyGroupSelection({ createViewModel }: FamilyGroupSelectionPr
   return (
     <main className="family-selection" style={{ ...AppDecoration.gradientCreamToPeach, paddingInline: h(24), gap: v(20) }}>
       <div className="family-selection__top">
-        <CustomIconButton label="More" onTap={() => void showAccountSheet(locator.get(BottomSheetService))} height={48} decoration={{ backgroundColor: "transparent", borderRadius: "50%" }}>
+        <CustomIconButton label="More" onTap={() => void showUserSettingsSheet(locator.get(BottomSheetService))} height={48} decoration={{ backgroundColor: "transparent", borderRadius: "50%" }}>
           <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <circle cx="12" cy="5" r="2" fill="currentColor" />
             <circle cx="12" cy="12" r="2" fill="currentColor" />
