@@ -179,6 +179,15 @@ describe("VideoCallScreenViewModel", () => {
     expect(keepAwake.isKeptAwake).toBe(keptAwake);
   });
 
+  it("a call screen left while its call goes on hangs the call up; one whose call ended does not", () => {
+    callManager.ongoingCallId = "accepted";
+    openCallScreen(ANNA.userId).dispose();
+    const ended = openCallScreen(ANNA.userId);
+    ended.onCallEndCustomFlow();
+    ended.dispose();
+    expect(passed).toEqual([["endACallWithCallId", "accepted"]]);
+  });
+
   it("dispose leaves the end of call of a newer call screen in place", () => {
     const older = openCallScreen(ANNA.userId);
     const newer = openCallScreen(ANNA.userId);

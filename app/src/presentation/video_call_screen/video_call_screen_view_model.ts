@@ -200,6 +200,8 @@ export class VideoCallScreenViewModel extends ReactiveViewModel {
     clearTimeout(this.closeTimer);
     for (const stop of this.stopListening.splice(0)) stop();
     const { callManager, keepAwake } = this.deps;
+    // Left by the back button or a new start: a call with no screen could not be hung up.
+    if (!this.isCallEnded) void this.endCall();
     // Left in place, a later call's end would run this closed screen's flow.
     if (callManager.customCallEndProcessing === this.onCallEndCustomFlow) callManager.customCallEndProcessing = undefined;
     // The tablet's home keeps its screen on for good; a phone goes back to its own settings.
