@@ -45,7 +45,8 @@ export async function registerWebSocketRoute(
   const commits = new CommitBatcher(services.engine);
   const openSessions = new OpenSessions();
   app.get(WEBSOCKET_PATH, { websocket: true }, (socket, request) => {
-    const session = new WebSocketSession(socket, request.ip, { ...services, commits });
+    // The upgraded request's socket is the stream under the WebSocket.
+    const session = new WebSocketSession(socket, request.raw.socket, request.ip, { ...services, commits });
     openSessions.add(session);
     socket.once("close", () => openSessions.remove(session));
   });

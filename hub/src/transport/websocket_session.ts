@@ -1,5 +1,6 @@
 // One device's WebSocket: authenticates it, checks each request against the rules and
 // answers it from the document engine, and pushes listener snapshots.
+import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import {
   isCommsFrame,
@@ -26,6 +27,7 @@ import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFac
 import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame } from "./frame_decoder.ts";
 import { documentSnapshotText, querySnapshotText } from "./snapshot_frames.ts";
+import { TurnWriter } from "./turn_writer.ts";
 
 /** Live listeners one connection may hold. */
 export const MAX_LISTENERS_PER_SOCKET = 500;
@@ -91,6 +93,7 @@ export class WebSocketSession {
    */
   private asyncRequestPending = false;
   private readonly framesBehind: Array<{ data: RawData; isBinary: boolean }> = [];
+  private readonly writer: TurnWriter;
   private readonly engine: DocumentEngine;
   private readonly devices: DeviceRegistry;
   private readonly commits: CommitBatcher;
@@ -100,11 +103,14 @@ export class WebSocketSession {
   private readonly facts: RuleFacts;
   private readonly codeLookups: CodeLookups;
 
+  /** `stream` is the connection under `socket`: its writes are gathered per turn. */
   constructor(
     private readonly socket: WebSocket,
+    stream: Duplex,
     private readonly address: string,
     services: SessionServices,
   ) {
+    this.writer = new TurnWriter(socket, stream, () => this.dropIfNotReading());
     this.engine = services.engine;
     this.devices = services.devices;
     this.commits = services.commits;
@@ -400,8 +406,11 @@ export class WebSocketSession {
   }
 
   private sendText(frameText: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(frameText);
+    this.writer.send(frameText);
+  }
+
+  /** What the stream could not pass on after a turn's write is what the client has not read. */
+  private dropIfNotReading(): void {
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       console.warn(`${LOG_PREFIX} ${this.address} is not reading (${this.socket.bufferedAmount} bytes waiting): dropping the connection`);
       this.socket.terminate();
