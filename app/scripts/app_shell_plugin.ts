@@ -41,8 +41,9 @@ export function appShellPlugin(): Plugin {
       // A library build (the browser tests' probes) is no app to start.
       outDir = config.build.lib ? null : resolve(config.root, config.build.outDir);
     },
-    // After every file of the build, the public ones included, is written.
-    closeBundle() {
+    // Once the build is written, the public files copied before it included; a failed
+    // build never gets here (closeBundle would, and hide its error).
+    writeBundle() {
       if (outDir === null) return;
       const shell = appShellOf(outDir);
       writeFileSync(join(outDir, APP_SHELL_FILE), `// Written by the build: the files of this version of the app.\nself.appShell = ${JSON.stringify(shell, null, 1)};\n`);
