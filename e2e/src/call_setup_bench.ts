@@ -10,6 +10,7 @@ import { appDir, findChromium, PHONE, startHarness, TABLET, type Harness } from 
 import type {} from "./probe/call_setup_probe.ts";
 import { buildProbe } from "./probe/build_auth_probe.ts";
 import { seedFamily } from "./probe/family_documents.ts";
+import { runProbeScript } from "./probe/probe_script.ts";
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 /** A call whose video has not played by then fails the benchmark rather than hang it. */
@@ -46,7 +47,7 @@ function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
 async function openDevice(harness: Harness, probeFile: string, device: typeof PHONE): Promise<Page> {
   const { context, page } = await harness.openApp(device);
   await context.grantPermissions(["camera", "microphone"], { origin: harness.hub.url });
-  await page.addScriptTag({ path: probeFile });
+  await runProbeScript(page, probeFile);
   return page;
 }
 

@@ -5,6 +5,7 @@ import { startOidcTestIssuer, TEST_ISSUER_USER, type OidcTestIssuer } from "../.
 import { PHONE, startHarness, type Harness } from "./harness.ts";
 import type {} from "./probe/auth_probe.ts";
 import { buildAuthProbe, type BuiltProbe } from "./probe/build_auth_probe.ts";
+import { runProbeScript } from "./probe/probe_script.ts";
 
 // The sign-in screens come later; until then the app's accounts adapter is driven in the
 // app's own page through a probe script, against the hub that serves the app.
@@ -29,7 +30,7 @@ describe("sign-in in the browser", () => {
   });
 
   async function injectProbe(page: Page): Promise<void> {
-    await page.addScriptTag({ path: probe.file });
+    await runProbeScript(page, probe.file);
   }
 
   it("signs in with the texted code and is still signed in after a reload", async () => {

@@ -4,6 +4,7 @@ import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import type {} from "./probe/comms_probe.ts";
 import { buildProbe, type BuiltProbe } from "./probe/build_auth_probe.ts";
 import { seedFamily } from "./probe/family_documents.ts";
+import { runProbeScript } from "./probe/probe_script.ts";
 
 // The call screens come later; until then the app's communications adapter is driven in
 // the app's own page through a probe script: a real WebRTC call between two browser
@@ -24,7 +25,7 @@ describe("a video call in the browser", () => {
   async function openDevice(device: typeof PHONE): Promise<Page> {
     const { context, page } = await harness.openApp(device);
     await context.grantPermissions(["camera", "microphone"], { origin: harness.hub.url });
-    await page.addScriptTag({ path: probe.file });
+    await runProbeScript(page, probe.file);
     return page;
   }
 

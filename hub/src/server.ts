@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { MAX_FRAME_BYTES } from "@oduna/protocol";
-import { DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
+import { DEFAULT_IDENTITY_CONFIG, DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { createDocumentEngine } from "./documents/index.ts";
 import type { DocumentEngine } from "./documents/document_engine_types.ts";
@@ -145,7 +145,8 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       facts: engineFacts(engine, codeLookupStore, (uid) => comms.users.byLogin(uid)?.id ?? null),
       codeLookups: new CodeLookups(engine, codeLookupStore, lookupLimits, options.codeLookupTimers),
     });
-    registerStaticRoutes(app, config.appDir);
+    const { oidcIssuer, oidcClientId } = config.identity ?? DEFAULT_IDENTITY_CONFIG;
+    registerStaticRoutes(app, config.appDir, { secure: config.tls !== null, oidcIssuer: oidcClientId === null ? null : oidcIssuer });
     let closing: Promise<void> | null = null;
     return {
       app,

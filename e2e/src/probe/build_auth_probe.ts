@@ -1,5 +1,5 @@
 // Bundles a probe (auth_probe.ts, comms_probe.ts) into one classic script for
-// page.addScriptTag, in a folder of its own so nothing of it reaches the app's build.
+// runProbeScript (probe_script.ts), in a folder of its own so nothing of it reaches the app's build.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";

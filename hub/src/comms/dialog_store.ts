@@ -32,15 +32,33 @@ export class DialogLimitError extends Error {
 }
 
 export class DialogStore {
-  // Prepared once: every message sent looks these up.
   private readonly byId: Statement;
-  private readonly occupantStatement: Statement;
   private readonly occupantIdsStatement: Statement;
+  /**
+   * Every message sent checks its sender and goes to the occupants: they are read once and
+   * kept, by dialog (only dialogs that have occupants). Triggers drop a dialog's entry on
+   * any change of its occupants, whoever makes it: these methods, or a deleted user's rows
+   * going with it. Only what is read outside a transaction is kept, so a change that is
+   * rolled back leaves nothing behind: it dropped the entry, and the next read is of the table.
+   */
+  private readonly occupantsByDialog = new Map<string, ReadonlySet<number>>();
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare("SELECT * FROM dialogs WHERE id = ?");
-    this.occupantStatement = db.prepare("SELECT 1 FROM dialog_occupants WHERE dialog_id = ? AND user_id = ?");
     this.occupantIdsStatement = db.prepare("SELECT user_id FROM dialog_occupants WHERE dialog_id = ? ORDER BY user_id");
+    db.function("dialog_occupants_changed", (dialogId) => {
+      this.occupantsByDialog.delete(dialogId as string);
+      return null;
+    });
+    // Temporary: they belong to this connection, the hub's only one, and go with it.
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS dialog_occupant_added AFTER INSERT ON dialog_occupants
+        BEGIN SELECT dialog_occupants_changed(NEW.dialog_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS dialog_occupant_removed AFTER DELETE ON dialog_occupants
+        BEGIN SELECT dialog_occupants_changed(OLD.dialog_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS dialog_occupant_changed AFTER UPDATE ON dialog_occupants
+        BEGIN SELECT dialog_occupants_changed(OLD.dialog_id); SELECT dialog_occupants_changed(NEW.dialog_id); END;
+    `);
   }
 
   get(id: string): WireDialog | null {
@@ -84,12 +102,23 @@ export class DialogStore {
   }
 
   isOccupant(dialogId: string, userId: number): boolean {
-    return this.occupantStatement.get(dialogId, userId) !== undefined;
+    return this.occupantsOf(dialogId).has(userId);
   }
 
+  /** In ascending order. */
   occupantIds(dialogId: string): number[] {
+    return [...this.occupantsOf(dialogId)];
+  }
+
+  /** In ascending order; kept from the last read until the occupants change. */
+  occupantsOf(dialogId: string): ReadonlySet<number> {
+    const kept = this.occupantsByDialog.get(dialogId);
+    if (kept) return kept;
     const rows = this.occupantIdsStatement.all(dialogId) as Array<{ user_id: number }>;
-    return rows.map((row) => row.user_id);
+    const occupants = new Set(rows.map((row) => row.user_id));
+    // Ids nobody occupies (unknown ones among them) are not kept: anyone may ask about any id.
+    if (occupants.size > 0 && !this.db.inTransaction) this.occupantsByDialog.set(dialogId, occupants);
+    return occupants;
   }
 
   /** The family the dialog belongs to; null for one made before dialogs had families that has none (nor occupants). */

@@ -3,6 +3,7 @@
 // names across releases, so browsers must check them every time.
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { InlineScriptHashes, securityHeaders, type SecurityHeaderSettings } from "./security_headers.ts";
 import { fileToSend, findStaticFile, type StaticFile } from "./static_files.ts";
 
 const LONG_CACHE = "public, max-age=31536000, immutable";
@@ -27,9 +28,10 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? "").includes("text/html");
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, found: StaticFile): FastifyReply {
+function sendFile(request: FastifyRequest, reply: FastifyReply, found: StaticFile, security: Record<string, string>): FastifyReply {
   const sent = fileToSend(found, request.headers["accept-encoding"]);
   reply
+    .headers(security)
     .header("cache-control", found.immutable ? LONG_CACHE : NO_CACHE)
     .header("etag", sent.etag)
     // Caches keep each coding apart; on every file, since the next build may give any a copy.
@@ -44,11 +46,19 @@ function sendNotFound(reply: FastifyReply, request: FastifyRequest): FastifyRepl
   return reply.code(404).send({ error: "not-found", message: `No route for ${request.method} ${request.url.split("?")[0]}` });
 }
 
-export function registerStaticRoutes(app: FastifyInstance, appDir: string): void {
+export function registerStaticRoutes(app: FastifyInstance, appDir: string, settings: SecurityHeaderSettings): void {
+  const inlineScripts = new InlineScriptHashes();
+
+  function send(request: FastifyRequest, reply: FastifyReply, found: StaticFile): FastifyReply {
+    // Only a page runs scripts of its own; the hash allows exactly those of this version of it.
+    const hashes = found.contentType.startsWith("text/html") ? inlineScripts.of(found.file, found.etag) : [];
+    return sendFile(request, reply, found, securityHeaders(settings, request.headers.host, hashes));
+  }
+
   function sendIndex(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const index = findStaticFile(appDir, "/");
     if (!index) return reply.code(503).type("text/plain; charset=utf-8").header("cache-control", NO_CACHE).send(NOT_BUILT_TEXT);
-    return sendFile(request, reply, index);
+    return send(request, reply, index);
   }
 
   // Fastify answers HEAD through this GET route as well.
@@ -57,7 +67,7 @@ export function registerStaticRoutes(app: FastifyInstance, appDir: string): void
     if (path === null) return reply.code(400).send({ error: "bad-request", message: "The address is not valid" });
     if (path === "/") return sendIndex(request, reply);
     const found = findStaticFile(appDir, path);
-    if (found) return sendFile(request, reply, found);
+    if (found) return send(request, reply, found);
     // The app's routes live in the browser: a page load of any of them gets index.html.
     if (acceptsHtml(request) && !isHubPath(path)) return sendIndex(request, reply);
     return sendNotFound(reply, request);
