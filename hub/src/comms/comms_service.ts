@@ -12,6 +12,7 @@ import { CommsUserStore } from "./comms_users.ts";
 import { DialogStore } from "./dialog_store.ts";
 import { FamilyCircle } from "./family_circle.ts";
 import { followFamilyDepartures } from "./family_departures.ts";
+import { MessageBatcher } from "./message_batcher.ts";
 import { MessageStore } from "./message_store.ts";
 import { loadOrCreateVapidKeys } from "../push/vapid_keys.ts";
 import { CombinedPushSender, ConnectedDevicePushSender, type PushSender } from "./push_sender.ts";
@@ -25,6 +26,8 @@ export interface CommsService {
   dialogs: DialogStore;
   circle: FamilyCircle;
   messages: MessageStore;
+  /** Stores the messages of one turn in one synced transaction. */
+  messageGroups: MessageBatcher;
   pushSubscriptions: PushSubscriptionStore;
   chat: ChatConnections;
   calls: CallSessions;
@@ -69,13 +72,15 @@ export function createCommsService(db: Database, engine: DocumentEngine, options
   const users = new CommsUserStore(db);
   const dialogs = new DialogStore(db);
   const circle = new FamilyCircle(engine, users);
+  const messages = new MessageStore(db);
   const stopFollowing = followFamilyDepartures(engine, dialogs, circle);
   return {
     users,
     sessions: new CommsSessionStore(db),
     dialogs,
     circle,
-    messages: new MessageStore(db),
+    messages,
+    messageGroups: new MessageBatcher(db, messages),
     pushSubscriptions,
     chat,
     calls: new CallSessions(chat, options.callTimers ?? realTimers),

@@ -1,6 +1,6 @@
 // One socket's side of the communications service: its session, its chat login, and the
 // comms_* requests it sends. The WebSocket session hands these frames here.
-import type { CommsClientFrame, ResultByType, ServerFrame, WireCommsSession, WireDialog } from "@oduna/protocol";
+import type { CommsClientFrame, ResultByType, ServerFrame, WireChatMessage, WireCommsSession, WireDialog } from "@oduna/protocol";
 import { RequestError } from "../errors/request_error.ts";
 import type { ChatSocket } from "./chat_connections.ts";
 import type { CommsService } from "./comms_service.ts";
@@ -8,7 +8,10 @@ import { DialogLimitError } from "./dialog_store.ts";
 import { newObjectId } from "./object_ids.ts";
 
 type Frame<Type extends CommsClientFrame["type"]> = Extract<CommsClientFrame, { type: Type }>;
-export type CommsResult = ResultByType[CommsClientFrame["type"]];
+/** The frames `handle` answers; a message goes through `sendMessage`, answered once its group is on disk. */
+export type HandledFrame = Exclude<CommsClientFrame, { type: "comms_send_message" }>;
+export type CommsResult = ResultByType[HandledFrame["type"]];
+export type MessageAnswer = { ok: true; result: ResultByType["comms_send_message"] } | { ok: false; error: unknown };
 
 export class CommsSession {
   /** The session this socket acts in: from a login, a restore or the chat login. */
@@ -34,7 +37,7 @@ export class CommsSession {
   }
 
   /** The result, or a promise of it for the requests that wait (an ID-token check). */
-  handle(frame: CommsClientFrame): CommsResult | Promise<CommsResult> {
+  handle(frame: HandledFrame): CommsResult | Promise<CommsResult> {
     switch (frame.type) {
       case "comms_create_session":
         return frame.idToken === undefined ? this.openSession(null) : this.logIn(frame.idToken);
@@ -68,8 +71,6 @@ export class CommsSession {
         return { dialog: this.createDialog(frame) };
       case "comms_add_occupant":
         return { dialog: this.addOccupant(frame) };
-      case "comms_send_message":
-        return this.sendMessage(frame);
       case "comms_list_messages": {
         this.occupiedDialog(frame.dialogId, this.requireUser());
         return { messages: this.comms.messages.history(frame.dialogId, { limit: frame.limit, dateSentAfter: frame.dateSentAfter, beforeId: frame.beforeId }) };
@@ -187,18 +188,35 @@ export class CommsSession {
     return this.withDialogLimits(() => this.comms.dialogs.addOccupant(frame.dialogId, frame.userId));
   }
 
-  private sendMessage(frame: Frame<"comms_send_message">): ResultByType["comms_send_message"] {
-    const senderId = this.requireUser();
-    this.occupiedDialog(frame.dialogId, senderId);
-    const outcome = this.comms.messages.save({ ...frame.message, id: frame.messageId ?? newObjectId(), dialogId: frame.dialogId, senderId });
-    if (outcome.stored === "taken") throw new RequestError("already-exists", `Message id ${frame.messageId} belongs to another message`);
-    if (outcome.stored === "new") {
-      const frameText = JSON.stringify({ type: "comms_message", message: outcome.message } satisfies ServerFrame);
-      for (const occupantId of this.comms.dialogs.occupantIds(frame.dialogId)) {
-        this.comms.chat.deliverTo(occupantId, frameText, this.chatSocket);
-      }
+  /**
+   * Stores the message with the others of this turn; once they are on disk, delivers it to
+   * the dialog's other sockets and then answers. The sender's checks run in the group.
+   */
+  sendMessage(frame: Frame<"comms_send_message">, answer: (answer: MessageAnswer) => void): void {
+    this.comms.messageGroups.submit({
+      prepare: () => {
+        const senderId = this.requireUser();
+        this.occupiedDialog(frame.dialogId, senderId);
+        return { ...frame.message, id: frame.messageId ?? newObjectId(), dialogId: frame.dialogId, senderId };
+      },
+      settle: (outcome) => {
+        if (!outcome.ok) return answer(outcome);
+        const { saved } = outcome;
+        if (saved.stored === "taken") {
+          return answer({ ok: false, error: new RequestError("already-exists", `Message id ${frame.messageId} belongs to another message`) });
+        }
+        if (saved.stored === "new") this.deliver(frame.dialogId, saved.message);
+        answer({ ok: true, result: { message: saved.message } });
+      },
+    });
+  }
+
+  /** To every occupant's logged-in sockets but this one; the frame is serialised once for all. */
+  private deliver(dialogId: string, message: WireChatMessage): void {
+    const frameText = JSON.stringify({ type: "comms_message", message } satisfies ServerFrame);
+    for (const occupantId of this.comms.dialogs.occupantsOf(dialogId)) {
+      this.comms.chat.deliverTo(occupantId, frameText, this.chatSocket);
     }
-    return { message: outcome.message };
   }
 
   /** The dialog, when it exists and the user is in it. */

@@ -14,6 +14,9 @@ function toWire(row: MessageRow): WireChatMessage {
   return { ...(JSON.parse(row.body) as WireMessageContent), id: row.id, dialogId: row.dialog_id, senderId: row.sender_id, dateSent: row.date_sent };
 }
 
+/** A message as its sender's checks leave it: the hub stamps the time it is stored. */
+export type NewMessage = Omit<WireChatMessage, "dateSent">;
+
 export type SaveOutcome = { stored: "new" | "again"; message: WireChatMessage } | { stored: "taken" };
 
 export class MessageStore {
@@ -37,7 +40,7 @@ export class MessageStore {
    * "again": this sender already sent this id to this dialog (a resend after a lost answer);
    * "taken": the id belongs to another message.
    */
-  save(message: Omit<WireChatMessage, "dateSent">, now = Date.now()): SaveOutcome {
+  save(message: NewMessage, now = Date.now()): SaveOutcome {
     const content: WireMessageContent = { body: message.body, attachments: message.attachments ?? null, properties: message.properties ?? {} };
     const dateSent = Math.floor(now / 1000);
     const inserted = this.insert.run(message.id, message.dialogId, message.senderId, JSON.stringify(content), dateSent);

@@ -2,7 +2,9 @@
 // people who are signed in, logged in to the chat and ready to talk, and families written
 // straight into the hub's documents, as pairing and accepted requests leave them.
 import { mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { newDocumentId, type EncodedMap, type ServerFrame, type WireCommsUser } from "@oduna/protocol";
@@ -80,6 +82,11 @@ export class CommsTestHub {
     await Promise.all(this.clients.splice(0).map((client) => client.close()));
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The hub's side of the next socket opened: the stream the hub writes its frames to. */
+  hubSideOfNextSocket(): Promise<Duplex> {
+    return new Promise((resolve) => this.server.app.websocketServer.once("connection", (_socket: unknown, request: IncomingMessage) => resolve(request.socket)));
   }
 
   /** A socket of an authenticated device, not yet in the comms service. */

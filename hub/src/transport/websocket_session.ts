@@ -18,14 +18,14 @@ import { DocumentError, type CommitOutcome, type DocumentEngine, type Unsubscrib
 import { RegistrationLimitError, type DeviceRegistry } from "../devices/device_registry.ts";
 import { RequestError } from "../errors/request_error.ts";
 import type { VerifiedIdToken } from "../identity/index.ts";
-import { CommsSession } from "../comms/comms_session.ts";
+import { CommsSession, type MessageAnswer } from "../comms/comms_session.ts";
 import type { CommsService } from "../comms/comms_service.ts";
 import { codeLookupOf } from "../rules/code_lookup.ts";
 import type { CodeLookups } from "../rules/code_lookups.ts";
 import { commitEffects } from "../rules/commit_effects.ts";
 import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFacts } from "../rules/rule_types.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
-import { decodeFrame } from "./frame_decoder.ts";
+import { decodeFrame, type DecodedFrame } from "./frame_decoder.ts";
 import { documentSnapshotText, querySnapshotText } from "./snapshot_frames.ts";
 import { TurnWriter } from "./turn_writer.ts";
 
@@ -89,10 +89,14 @@ export class WebSocketSession {
   private readonly listeners = new Map<number, Unsubscribe>();
   /**
    * A commit waits for its group, a sign_in for its token check, a code lookup (while the
-   * hub is being swept) for its late answer; the frames after it wait here, in order.
+   * hub is being swept) for its late answer: "request", and the frames after it wait in
+   * framesBehind, in order. Chat messages wait for their group too ("messages"), but the
+   * messages sent right after them join the same group: they are answered after them.
    */
-  private asyncRequestPending = false;
-  private readonly framesBehind: Array<{ data: RawData; isBinary: boolean }> = [];
+  private waitingFor: "nothing" | "request" | "messages" = "nothing";
+  /** The messages of this socket in the group being gathered. */
+  private messagesWaiting = 0;
+  private readonly framesBehind: DecodedFrame[] = [];
   private readonly writer: TurnWriter;
   private readonly engine: DocumentEngine;
   private readonly devices: DeviceRegistry;
@@ -152,18 +156,28 @@ export class WebSocketSession {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
-    if (this.asyncRequestPending) {
+    const decoded = decodeFrame(data, isBinary);
+    if (this.framesBehind.length > 0 || !this.canHandleNow(decoded)) {
       // Requests are answered in the order they came, so a read after a commit sees it.
       // Pausing stops further reading; what was already read waits here.
-      this.framesBehind.push({ data, isBinary });
+      this.framesBehind.push(decoded);
       this.socket.pause();
       return;
     }
-    this.handleMessage(data, isBinary);
+    this.handleDecoded(decoded);
   }
 
-  private handleMessage(data: RawData, isBinary: boolean): void {
-    const decoded = decodeFrame(data, isBinary);
+  private get waitingForRequest(): boolean {
+    return this.waitingFor === "request";
+  }
+
+  /** Nothing is waiting, or only this socket's messages, which a further message joins. */
+  private canHandleNow(decoded: DecodedFrame): boolean {
+    if (this.waitingFor === "nothing") return true;
+    return this.waitingFor === "messages" && decoded.ok && decoded.frame.type === "comms_send_message";
+  }
+
+  private handleDecoded(decoded: DecodedFrame): void {
     if (!decoded.ok) {
       this.send({ type: "error", id: decoded.id, error: decoded.error });
       return;
@@ -193,9 +207,16 @@ export class WebSocketSession {
     this.handleFramesBehind();
   }
 
+  /** Answers a chat message (its group is on disk, or it failed); after the socket's last one, the frames behind. */
+  private onMessageSettled(frame: ClientFrame, answer: MessageAnswer): void {
+    if (answer.ok) this.reply(frame.id, answer.result);
+    else this.sendFailure(frame, answer.error);
+    if (--this.messagesWaiting === 0) this.handleFramesBehind();
+  }
+
   /** Checks the ID token; the frames after it wait, so they are handled as the right person. */
   private signIn(frame: Extract<ClientFrame, { type: "sign_in" }>): void {
-    this.asyncRequestPending = true;
+    this.waitingFor = "request";
     this.verifyIdToken(frame.idToken).then(
       (verified) => {
         // A fresh token for the same person ends nothing; the app sends one every hour.
@@ -224,12 +245,11 @@ export class WebSocketSession {
   }
 
   private handleFramesBehind(): void {
-    this.asyncRequestPending = false;
-    while (!this.asyncRequestPending && this.framesBehind.length > 0) {
-      const { data, isBinary } = this.framesBehind.shift()!;
-      this.handleMessage(data, isBinary);
+    this.waitingFor = "nothing";
+    while (this.framesBehind.length > 0 && this.canHandleNow(this.framesBehind[0]!)) {
+      this.handleDecoded(this.framesBehind.shift()!);
     }
-    if (!this.asyncRequestPending && this.socket.isPaused) this.socket.resume();
+    if (this.framesBehind.length === 0 && !this.waitingForRequest && this.socket.isPaused) this.socket.resume();
   }
 
   private handle(frame: ClientFrame): void {
@@ -277,7 +297,7 @@ export class WebSocketSession {
         this.answerQuery(frame.id, frame.query);
         return;
       case "commit":
-        this.asyncRequestPending = true;
+        this.waitingFor = "request";
         this.commits.submit({
           writes: frame.writes,
           preconditions: frame.preconditions,
@@ -307,14 +327,20 @@ export class WebSocketSession {
     }
   }
 
-  /** Answered at once, or (a login's token check) later, with the frames after it waiting. */
+  /** Answered at once, or (a login's token check, a message's group) later, with the frames after it waiting. */
   private handleComms(frame: CommsClientFrame): void {
+    if (frame.type === "comms_send_message") {
+      this.waitingFor = "messages";
+      this.messagesWaiting++;
+      this.comms.sendMessage(frame, (answer) => this.onMessageSettled(frame, answer));
+      return;
+    }
     const outcome = this.comms.handle(frame);
     if (!(outcome instanceof Promise)) {
       this.reply(frame.id, outcome);
       return;
     }
-    this.asyncRequestPending = true;
+    this.waitingFor = "request";
     outcome
       .then(
         (result) => this.reply(frame.id, result),
@@ -354,7 +380,7 @@ export class WebSocketSession {
       this.reply(id, { documents: found });
       return;
     }
-    this.asyncRequestPending = true;
+    this.waitingFor = "request";
     void found.then((documents) => {
       this.reply(id, { documents });
       this.handleFramesBehind();
