@@ -75,11 +75,13 @@ describe("the installable app", () => {
       expect((await devTools.send("Page.getInstallabilityErrors")).installabilityErrors).toEqual([]);
 
       // A maskable icon fills its square, so a round or squircle mask never shows an edge;
-      // a plain one has rounded, see-through corners of its own.
+      // a plain one has rounded, see-through corners of its own. Decoded in a blank page:
+      // the app's own page allows no data: addresses.
+      const blank = await context.newPage();
       for (const icon of manifest.icons) {
         const png = await fetch(new URL(icon.src, `${harness.hub.url}/`));
         expect(png.headers.get("content-type")).toBe(icon.type);
-        const pixels = await pngPixels(page, Buffer.from(await png.arrayBuffer()));
+        const pixels = await pngPixels(blank, Buffer.from(await png.arrayBuffer()));
         expect(`${pixels.width}x${pixels.height}`).toBe(icon.sizes);
         const cornerAlpha = pixels.data[3];
         expect(cornerAlpha, icon.src).toBe(icon.purpose === "maskable" ? 255 : 0);
