@@ -1,6 +1,7 @@
-// Serves the built app. Only the hashed build output under /build/ is cached for long:
-// index.html and the app's own files under /assets/ (translations, images) keep their
-// names across releases, so browsers must check them every time.
+// Serves the built app, each file with the app's security headers and as the compressed
+// copy the request takes best. Only the hashed build output under /build/ is cached for
+// long: index.html and the app's own files under /assets/ (translations, images) keep
+// their names across releases, so browsers must check them every time.
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { InlineScriptHashes, securityHeaders, type SecurityHeaderSettings } from "./security_headers.ts";
