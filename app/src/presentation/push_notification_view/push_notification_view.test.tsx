@@ -17,7 +17,7 @@ afterEach(() => {
 /** A view model over a service whose `init` the test settles. */
 function viewModelOver(init: () => Promise<void>) {
   const busyStates: boolean[] = [];
-  const viewModel = new PushNotificationViewModel({ init });
+  const viewModel = new PushNotificationViewModel(() => ({ init }));
   viewModel.subscribe(() => busyStates.push(viewModel.isBusy));
   return { viewModel, busyStates };
 }

@@ -8,7 +8,8 @@ const TAG = "PushNotificationViewModel |";
 export class PushNotificationViewModel extends ReactiveViewModel {
   isBusy = false;
 
-  constructor(private readonly pushNotifications: Pick<PushNotificationService, "init"> = locator.get(PushNotificationService)) {
+  /** The service is looked up in `init`, so that even a registry without it fails there, logged, and not the screen. */
+  constructor(private readonly pushNotifications: () => Pick<PushNotificationService, "init"> = () => locator.get(PushNotificationService)) {
     super();
   }
 
@@ -16,7 +17,7 @@ export class PushNotificationViewModel extends ReactiveViewModel {
   async init(): Promise<void> {
     this.setBusy(true);
     try {
-      await this.pushNotifications.init();
+      await this.pushNotifications().init();
     } catch (error) {
       console.log(`${TAG} Making sure of the push subscription failed: ${error instanceof Error ? error.message : String(error)}`);
       throw error;

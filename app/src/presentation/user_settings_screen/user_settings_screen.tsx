@@ -3,6 +3,7 @@ import { useViewModel } from "../../core/reactive_view_model.ts";
 import { useLocalisation } from "../../platform/localisation/localisation_root.tsx";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { locator } from "../../services/locator/locator.ts";
+import { PushNotificationView } from "../push_notification_view/push_notification_view.tsx";
 import { showImageSourceSelection } from "../shared/image_source_selection.tsx";
 import { UserSettingsContent } from "./user_settings_content.tsx";
 import { UserSettingsScreenVM, userSettingsDependenciesFromRegistry } from "./user_settings_screen_vm.ts";
@@ -25,7 +26,7 @@ export function UserSettingsScreen({ routeArguments, createViewModel }: UserSett
       <AppBar title="My Settings" onBack={() => viewModel.goBack()} />
       <main className="user-settings-screen__body">
         <UserSettingsContent viewModel={viewModel} offerDeletion={routeArguments !== false} onChangePhoto={choosePhoto} />
-        {/* The push notification setting's view, which shows nothing, belongs here. */}
+        <PushNotificationView />
       </main>
     </div>
   );
