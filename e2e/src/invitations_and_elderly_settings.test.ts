@@ -1,3 +1,6 @@
+import { join } from "node:path";
+import { openDatabase } from "@oduna/hub/db";
+import { DATABASE_FILE } from "@oduna/hub/server";
 import { encodeFields, type WritableData } from "@oduna/protocol";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,6 +21,7 @@ const sv = appTexts("sv_SE");
 /** The clipboard is read back in the test; camera and microphone as every probe device has them. */
 const CLIPBOARD = ["camera", "microphone", "clipboard-read", "clipboard-write"];
 const COPIED = "The invitation is copied. Paste it into a message to the person you invite.";
+const REFUSED_LOG = /^PushNotificationService \| Notifications are not allowed on this device \(\w+\): pushes reach it only while the app is open$/;
 const SHARE_FELL_BACK = "This browser cannot share. The invitation is copied instead: paste it into a message to the person you invite.";
 
 // The chat screen whose menu opens these screens is built alongside: a probe runs the
@@ -263,6 +267,61 @@ describe("invitations and the elderly person's settings", () => {
       expect(await invite.overflow()).toMatchObject({ x: 0 });
       await harness.screenshot(zoomed, "invite_members_phone_200_sv");
       await zoomed.context().close();
+    });
+  });
+  describe("the push setting on the account settings", () => {
+    /** As the hub does when the push service says a subscription is gone: the device has none left. */
+    function dropPushSubscriptions(deviceId: string): void {
+      const db = openDatabase(join(harness.dataDir, DATABASE_FILE));
+      try {
+        db.prepare("DELETE FROM push_subscriptions WHERE device_id = ?").run(deviceId);
+      } finally {
+        db.close();
+      }
+    }
+
+    /** Another phone of a family member, signed in, its subscription gone; its log lines are kept. */
+    async function phoneWithoutSubscription(email: string, permissions: string[]): Promise<{ page: Page; log: string[] }> {
+      const page = await openAppProbePage(harness, PHONE, probe);
+      await page.context().grantPermissions(permissions, { origin: harness.hub.url });
+      const log: string[] = [];
+      page.on("console", (message) => log.push(message.text()));
+      await page.evaluate(() => window.odunaInvitations.started());
+      await page.evaluate((account) => window.odunaInvitations.signIn(account), email);
+      await page.evaluate(() => window.odunaInvitations.loadFamilyChat());
+      dropPushSubscriptions((await page.evaluate(() => window.odunaInvitations.deviceId()))!);
+      expect(await page.evaluate(() => window.odunaInvitations.pushSubscriptionsOfThisDevice())).toEqual([]);
+      return { page, log };
+    }
+
+    const settingsHeading = (page: Page, t = appTexts()) => page.getByRole("heading", { level: 1, name: t("My Settings"), exact: true });
+
+    it("notifications allowed: opening the settings gives this device its subscription on the hub again", async () => {
+      const { page, log } = await phoneWithoutSubscription("anna@example.test", ["camera", "microphone", "notifications"]);
+      expect(await page.evaluate(() => window.odunaInvitations.notificationPermission())).toBe("granted");
+
+      await page.evaluate(() => window.odunaInvitations.openUserSettings());
+      await settingsHeading(page).waitFor();
+
+      // Headless Chromium makes no Web Push subscription, so the token is the device's own.
+      await expect.poll(() => page.evaluate(() => window.odunaInvitations.pushSubscriptionsOfThisDevice())).toEqual([{ channel: "gcm", platform: "android", token: "device" }]);
+      expect(log.filter((line) => REFUSED_LOG.test(line))).toEqual([]);
+      await page.context().close();
+    });
+
+    it("notifications refused: the settings stay usable, the refusal is logged and the device is still subscribed", async () => {
+      const { page, log } = await phoneWithoutSubscription("bo@example.test", ["camera", "microphone"]);
+      expect(await page.evaluate(() => window.odunaInvitations.notificationPermission())).toBe("denied");
+
+      await page.evaluate(() => window.odunaInvitations.openUserSettings());
+      await settingsHeading(page).waitFor();
+
+      await expect.poll(() => log.filter((line) => REFUSED_LOG.test(line)).length).toBe(1);
+      await expect.poll(() => page.evaluate(() => window.odunaInvitations.pushSubscriptionsOfThisDevice())).toEqual([{ channel: "gcm", platform: "android", token: "device" }]);
+      expect(await page.locator(".oduna-snackbar--error").count()).toBe(0);
+      await page.getByRole("button", { name: "Back", exact: true }).tap();
+      await settingsHeading(page).waitFor({ state: "detached" });
+      await page.context().close();
     });
   });
 });

@@ -100,12 +100,19 @@ const probe = {
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return describeImage(new File([await response.blob()], "stored", { type: response.headers.get("content-type") ?? "" }));
   },
+  /** The id this device has with the hub, which names it in push subscriptions. */
+  async deviceId(): Promise<string | undefined> {
+    return (await new KeyValueDeviceIdentityStore(locator.get(SecureKeyValueStore)).load())?.deviceId;
+  },
+  notificationPermission(): NotificationPermission {
+    return Notification.permission;
+  },
   /** This device's push subscriptions as the hub lists them for the signed-in user, tokens told apart by kind. */
   async pushSubscriptionsOfThisDevice(): Promise<Array<{ channel: string; platform: string; token: "web-push" | "device" }>> {
-    const identity = await new KeyValueDeviceIdentityStore(locator.get(SecureKeyValueStore)).load();
+    const deviceId = await probe.deviceId();
     const subscriptions = await locator.get(CommsPort).listPushSubscriptions();
     return subscriptions
-      .filter((subscription) => subscription.deviceId === identity?.deviceId)
+      .filter((subscription) => subscription.deviceId === deviceId)
       .map(({ channel, platform, token }) => ({ channel, platform, token: token.startsWith("{") ? "web-push" : "device" }));
   },
 };
