@@ -76,7 +76,8 @@ function Choice({ viewModel, breakpoint }: { viewModel: OnBoardingVm; breakpoint
   const textTheme = theme().textTheme;
   const isPhone = breakpoint === "MOBILE";
   const direction = isPhone ? "row" : "column";
-  const pictureSize = isPhone ? 56 : 104;
+  const pictureSize = isPhone ? 56 : 112;
+  const optionFontSize = isPhone ? Math.max(fSize(20), 18) : 26;
   const note = noteFor(viewModel, breakpoint);
   const bodyText = { ...textTheme.bodyMedium, fontSize: isPhone ? Math.max(fSize(16), 15) : 18, lineHeight: 1.5 };
 
@@ -90,6 +91,7 @@ function Choice({ viewModel, breakpoint }: { viewModel: OnBoardingVm; breakpoint
           selected={viewModel.selectedOption === ELDERLY_USER_OPTION}
           onTap={() => viewModel.onOptionTap(ELDERLY_USER_OPTION)}
           direction={direction}
+          fontSize={optionFontSize}
         />
         <RoleOption
           label="Family Member"
@@ -97,13 +99,14 @@ function Choice({ viewModel, breakpoint }: { viewModel: OnBoardingVm; breakpoint
           selected={viewModel.selectedOption === FAMILY_MEMBER_OPTION}
           onTap={() => viewModel.onOptionTap(FAMILY_MEMBER_OPTION)}
           direction={direction}
+          fontSize={optionFontSize}
         />
       </div>
       <LocalizedText as="p" text={HINT} style={{ ...bodyText, color: appTheme().gray700 }} />
       <p className="onboarding__note" role="status" style={{ ...bodyText, fontWeight: 600, color: appTheme().gray900 }}>
         {note ? t(note) : null}
       </p>
-      <div className="onboarding__actions">
+      <div className={`onboarding__actions${isPhone ? "" : " onboarding__actions--centred"}`}>
         <CustomElevatedButton
           text={t("Next")}
           onPressed={() => viewModel.onNextTap(breakpoint)}

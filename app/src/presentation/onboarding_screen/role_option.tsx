@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { LocalizedText } from "../../controls/localized_text.tsx";
-import { fSize } from "../../core/utils/size_utils.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
 
 export interface RoleOptionProps {
@@ -11,10 +10,12 @@ export interface RoleOptionProps {
   onTap: () => void;
   /** A column of picture over name (the tablet), or a row (the phone). */
   direction: "row" | "column";
+  /** Of the option's name, in pixels. */
+  fontSize: number;
 }
 
 /** One choice of role: a large button that shows a check mark while chosen. */
-export function RoleOption({ label, picture, selected, onTap, direction }: RoleOptionProps) {
+export function RoleOption({ label, picture, selected, onTap, direction, fontSize }: RoleOptionProps) {
   return (
     <button
       type="button"
@@ -23,7 +24,7 @@ export function RoleOption({ label, picture, selected, onTap, direction }: RoleO
       onClick={onTap}
     >
       {picture}
-      <LocalizedText text={label} style={{ ...theme().textTheme.titleMedium, fontSize: Math.max(fSize(20), 18), color: appTheme().black900 }} />
+      <LocalizedText text={label} style={{ ...theme().textTheme.titleMedium, fontSize, color: appTheme().black900 }} />
       <span className="onboarding__check" aria-hidden="true">
         {selected ? (
           <svg viewBox="0 0 24 24" width="100%" height="100%" focusable="false">

@@ -36,7 +36,9 @@ export function SignInScreen({ createViewModel = () => new SignInScreenViewModel
     <div className="sign-in-screen">
       <AppBar title="Sign in" onBack={() => viewModel.goBack()} />
       <main className="sign-in-screen__body" style={{ paddingInline: h(24), paddingTop: v(16), gap: v(16) }}>
-        <CaptionCarousel label="Sign in" pages={PAGES} page={viewModel.carouselPage} onPageChanged={(page) => viewModel.onPageChanged(page)} />
+        <div className="sign-in-screen__pictures">
+          <CaptionCarousel label="Sign in" pages={PAGES} page={viewModel.carouselPage} onPageChanged={(page) => viewModel.onPageChanged(page)} />
+        </div>
         <div className="sign-in-screen__actions" style={{ gap: v(14) }}>
           <CustomElevatedButton
             text={t("Phone SMS")}
