@@ -229,7 +229,7 @@ describe("invitations and the elderly person's settings", () => {
       await settings.checkAccessibility();
     });
 
-    it("Settings and Security open the tablet's settings screens, and back leads here again", async () => {
+    it("Settings, Security and + open their screens, back leads here again, and back here leaves", async () => {
       const settings = new ElderlySettingsPage(anna);
       const notifications = new NotificationSettingsPage(anna);
       await settings.settingsEntry.tap();
@@ -244,9 +244,14 @@ describe("invitations and the elderly person's settings", () => {
       await security.back();
       await settings.waitUntilShown();
 
+      const invite = new InviteMembersPage(anna);
       await settings.inviteButton.tap();
-      await new InviteMembersPage(anna).waitUntilShown();
+      await invite.waitUntilShown();
       expect(await anna.evaluate(() => window.odunaInvitations.currentRouteName())).toBe("/invite_members_screen");
+      await invite.backButton.tap();
+      await settings.waitUntilShown();
+      await settings.backButton.tap();
+      await settings.settingsEntry.waitFor({ state: "detached" });
     });
 
     it("fit a phone at 200 % zoom, half the CSS width", async () => {

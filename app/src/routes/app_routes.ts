@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { CalleeBusyScreen } from "../presentation/callee_busy_screen/callee_busy_screen.tsx";
+import { ChatScreen } from "../presentation/chat_screen/chat_screen.tsx";
 import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profile_screen/create_elderly_profile_screen.tsx";
 import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
 import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
@@ -63,6 +64,7 @@ export class AppRoutes {
     // Pushed with the family code the request was made for.
     [RouteNames.memberRequestStatusScreen]: MemberRequestStatusScreen,
     [RouteNames.memberRequestsScreen]: MemberRequestsScreen,
+    [RouteNames.chatScreen]: ChatScreen,
     [RouteNames.videoCallingScreen]: VideoCallScreen,
     [RouteNames.endCallScreen]: EndCallRoute,
     // Takes the call screen's place when the person called is ringing or busy already.

@@ -62,11 +62,4 @@ export class ElderlySettingsPage extends ScreenPage {
     await chooser.setFiles(file);
     await this.sheet.waitUntilClosed();
   }
-
-  /** Whether the family's row lies inside the window, nothing of it cut off at either side. */
-  async familyFitsAcross(): Promise<boolean> {
-    const box = await this.family.boundingBox();
-    const width = this.page.viewportSize()?.width ?? 0;
-    return box !== null && box.x >= 0 && box.x + box.width <= width;
-  }
 }

@@ -83,7 +83,10 @@ function makeTablet(overrides: Partial<ElderlyLandingDependencies> = {}): Tablet
       intialiseService: async (args) => void chatCalls.push(["intialiseService", args]),
       initialiseChatMembersData: async () => void chatCalls.push(["initialiseChatMembersData"]),
       chatHistory: [],
-      receiveMessage: () => void chatCalls.push(["receiveMessage"]),
+      receiveMessage: () => {
+        chatCalls.push(["receiveMessage"]);
+        return () => {};
+      },
       getChatHistoryafterDeletion: async () => [],
     },
     callManager: { onVideoCallAccepted: undefined, ongoingCallId: undefined },

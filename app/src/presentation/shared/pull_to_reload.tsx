@@ -10,13 +10,19 @@ const RELOAD_PULL_PX = 60;
 export interface PullToReloadProps {
   onReload: () => void;
   children: ReactNode;
+  /** The scrolling element, for a screen that scrolls it itself. */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
+  onScroll?: () => void;
+  /** Names the area and lets the keyboard scroll it (a translated text); `role` says what it holds. */
+  label?: string;
+  role?: "log" | "region";
 }
 
 /**
  * A scrolling area that reloads when pulled down from its top. Touch only: on a desktop
  * browser the screen offers a reload button of its own.
  */
-export function PullToReload({ onReload, children }: PullToReloadProps) {
+export function PullToReload({ onReload, children, scrollerRef, onScroll, label, role }: PullToReloadProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -39,7 +45,21 @@ export function PullToReload({ onReload, children }: PullToReloadProps) {
   }
 
   return (
-    <div ref={scroller} className="pull-to-reload" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <div
+      ref={(element) => {
+        scroller.current = element;
+        scrollerRef?.(element);
+      }}
+      className="pull-to-reload"
+      role={role}
+      aria-label={label}
+      tabIndex={label === undefined ? undefined : 0}
+      onScroll={onScroll}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
       {pull > 0 ? (
         <div className="pull-to-reload__indicator" style={{ height: pull, opacity: pull / RELOAD_PULL_PX }} aria-hidden="true">
           <ProgressIndicator size={26} color={appTheme().green900} />
