@@ -1,4 +1,6 @@
+import { once } from "node:events";
 import { get as httpGet } from "node:http";
+import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,6 +77,34 @@ describe("the built app", () => {
     const first = await fetch(hub.url + "/assets/translation/en_US.json");
     const again = await fetch(hub.url + "/assets/translation/en_US.json", { headers: { "if-none-match": first.headers.get("etag")! } });
     expect(again.status).toBe(304);
+  });
+
+  it("sends no more than the length it announced when the file grows in place while being sent", async () => {
+    // Larger than loopback buffers hold, so the hub is still reading it when it changes.
+    const size = 32 * 1024 * 1024;
+    const file = join(scratch, "app", "build", "large-5e5e5e.js");
+    writeFileSync(file, Buffer.alloc(size, "a"));
+    const socket = connect(hub.port, "127.0.0.1");
+    const received: Buffer[] = [];
+    let receivedBytes = 0;
+    socket.write("GET /build/large-5e5e5e.js HTTP/1.1\r\nHost: hub\r\n\r\nGET /healthz HTTP/1.1\r\nHost: hub\r\n\r\n");
+    const [first] = (await once(socket, "data")) as [Buffer];
+    socket.pause();
+    writeFileSync(file, Buffer.alloc(size + 1024 * 1024, "b"));
+    received.push(first);
+    receivedBytes += first.length;
+    const headerEnd = first.indexOf("\r\n\r\n") + 4;
+    const nextResponseAt = headerEnd + size;
+    socket.on("data", (chunk: Buffer) => {
+      received.push(chunk);
+      receivedBytes += chunk.length;
+      if (receivedBytes >= nextResponseAt + 8) socket.destroy();
+    });
+    socket.resume();
+    await once(socket, "close");
+    expect(first.subarray(0, headerEnd).toString()).toContain(`content-length: ${size}`);
+    // The next response on the connection starts right where the announced length ends.
+    expect(Buffer.concat(received).subarray(nextResponseAt, nextResponseAt + 8).toString()).toBe("HTTP/1.1");
   });
 
   it.each<[string, string, string, number, string | null]>([

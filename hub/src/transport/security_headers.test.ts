@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -96,10 +96,11 @@ describe("the app's security headers", () => {
     expect(first.get("script-src")).toEqual(["'self'", hashOf(CALLBACK_SCRIPT)]);
 
     const changed = CALLBACK_SCRIPT.replace("window.close();", "window.close(); // closes");
-    writeFileSync(join(appDir, "oauth-callback.html"), callbackPage(changed));
-    // A new build writes the file later than the last one.
+    // As a new build does: a new file in the old one's place, written later.
+    writeFileSync(join(scratch, "next-callback.html"), callbackPage(changed));
     const later = new Date(Date.now() + 5_000);
-    utimesSync(join(appDir, "oauth-callback.html"), later, later);
+    utimesSync(join(scratch, "next-callback.html"), later, later);
+    renameSync(join(scratch, "next-callback.html"), join(appDir, "oauth-callback.html"));
     const second = directivesOf((await headersOf(hub.port, "/oauth-callback.html"))["content-security-policy"]);
     expect(second.get("script-src")).toEqual(["'self'", hashOf(changed)]);
     // The app's own page never runs an inline script.

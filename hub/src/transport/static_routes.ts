@@ -40,7 +40,10 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, found: StaticFil
     .header("x-content-type-options", "nosniff");
   if (request.headers["if-none-match"] === sent.etag) return reply.code(304).send();
   if (sent.encoding !== null) reply.header("content-encoding", sent.encoding);
-  return reply.type(found.contentType).header("content-length", sent.size).send(createReadStream(sent.file));
+  // Never more than the length sent: a file rewritten in place meanwhile would otherwise
+  // run on into the connection's next response.
+  const body = sent.size === 0 ? "" : createReadStream(sent.file, { start: 0, end: sent.size - 1 });
+  return reply.type(found.contentType).header("content-length", sent.size).send(body);
 }
 
 function sendNotFound(reply: FastifyReply, request: FastifyRequest): FastifyReply {
