@@ -1,15 +1,16 @@
 import { useId, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { CustomIconButton } from "../../controls/custom_icon_button.tsx";
+import { CustomImageView } from "../../controls/custom_image_view.tsx";
 import { CustomTextFormField } from "../../controls/custom_text_form_field.tsx";
 import { LocalizedText } from "../../controls/localized_text.tsx";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
+import { fSize, h } from "../../core/utils/size_utils.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
 import { PersonAvatar } from "../shared/person_avatar.tsx";
 import type { UserSettingsScreenVM } from "./user_settings_screen_vm.ts";
 import "./user_settings_screen.css";
 
-const PHOTO_SIZE = 132;
 const BUTTON_SIZE = 48;
 
 export interface UserSettingsContentProps {
@@ -28,14 +29,20 @@ export function UserSettingsContent({ viewModel, offerDeletion, onChangePhoto, b
   const colors = appTheme();
   const textTheme = theme().textTheme;
   const sectionTitle = { ...textTheme.labelLarge, color: colors.gray700, letterSpacing: 1.5, margin: 0 };
+  // Never so small at a narrow width that the camera button hides the photo.
+  const photoSize = Math.max(Math.round(h(132)), 2 * BUTTON_SIZE);
   const securityId = useId();
   const aboutId = useId();
 
   return (
     <div className="user-settings">
       <div className="user-settings__person">
-        <div className="user-settings__photo" style={{ width: PHOTO_SIZE, height: PHOTO_SIZE }}>
-          <PersonAvatar photoUrl={viewModel.photoUrl} name={viewModel.displayName} size={PHOTO_SIZE} />
+        <div className="user-settings__photo" style={{ width: photoSize, height: photoSize }}>
+          {viewModel.photoUrl ? (
+            <CustomImageView imagePath={viewModel.photoUrl} alt={t("Your photo")} height={photoSize} width={photoSize} radius={photoSize / 2} />
+          ) : (
+            <PersonAvatar photoUrl="" name={viewModel.displayName} size={photoSize} />
+          )}
           <span className="user-settings__photo-button">
             {viewModel.isUpdatingPhotoUrl ? (
               <span className="user-settings__photo-busy">
@@ -68,7 +75,7 @@ export function UserSettingsContent({ viewModel, offerDeletion, onChangePhoto, b
           />
         ) : (
           <div className="user-settings__name-row">
-            <p className="user-settings__name" style={{ ...textTheme.titleMedium, fontSize: 22 }}>
+            <p className="user-settings__name" style={{ ...textTheme.titleMedium, fontSize: fSize(22) }}>
               {viewModel.displayName}
             </p>
             <CustomIconButton label="Edit Name" onTap={() => viewModel.updateIsUpdatingUserName()} height={BUTTON_SIZE} alignment="center" decoration={{ backgroundColor: "transparent", borderRadius: "50%" }}>
