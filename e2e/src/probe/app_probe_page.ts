@@ -27,9 +27,14 @@ export async function openAppProbePage(harness: Harness, device: BrowserContextO
   await context.grantPermissions(["camera", "microphone"], { origin });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
-  await page.goto(`${origin}/healthz`);
+  await reopenAppProbePage(page, harness, probe);
+  return page;
+}
+
+/** Loads the probe again in the page, as a reload starts the app again with what the device kept. */
+export async function reopenAppProbePage(page: Page, harness: Harness, probe: BuiltAppProbe): Promise<void> {
+  await page.goto(`${harness.hub.url}/healthz`);
   await page.setContent(BLANK_APP_PAGE);
   await page.addStyleTag({ path: probe.stylesheet });
   await page.addScriptTag({ path: probe.script });
-  return page;
 }
