@@ -52,6 +52,7 @@ export interface ChatScreenTestBed {
   /** The moment the screen takes as now. */
   now: { value: Date };
   badgeClears: { count: number };
+  navigation: NavigationService;
   /** A chat screen over Ann's phone; `init` is the test's to call. */
   screen(): ChatScreenVM;
   /** A message from Bo, as his phone sends it. */
@@ -179,6 +180,7 @@ export async function openChatScreenTestBed(options: { history?: string[] } = {}
     online,
     now,
     badgeClears,
+    navigation,
     screen: () => new ChatScreenVM(deps),
     sendFromBo: (body) => boChat.sendMessage(newCubeMessage({ body })),
     sendFromAnnsLaptop: (body) => laptopChat.sendMessage(newCubeMessage({ body })),

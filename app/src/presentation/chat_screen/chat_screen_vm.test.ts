@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
+import { RouteNames } from "../../routes/route_names.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { ANN_CUBE, ANN_MEMBER, ELDERLY_RECORD, IDA_CUBE, openChatScreenTestBed, type ChatScreenTestBed } from "./chat_screen_test_bed.node.ts";
 import { BUTTON_DELAY_MS, DELETED_USER_NAME, HISTORY_FAILED_TEXT, NO_INTERNET_CALL_TEXT, NO_INTERNET_TEXT, type ChatScreenVM } from "./chat_screen_vm.ts";
@@ -227,8 +228,8 @@ describe("sending a photo", () => {
 
     screen.sendPhoto(file, "The lake");
     expect(screen.previewPhoto).toBeUndefined();
-    await vi.waitFor(() => expect(screen.outgoingPhotos.size).toBe(1));
-    const outgoing = [...screen.outgoingPhotos.values()][0]!;
+    await vi.waitFor(() => expect(screen.outgoingPhotos.undelivered()).toHaveLength(1));
+    const outgoing = screen.outgoingPhotos.undelivered()[0]!;
     outgoing.subscribe(() => stages.push(outgoing.stage === "uploading" ? `uploading ${outgoing.sentBytes}/${outgoing.totalBytes}` : outgoing.stage));
     expect(onlyMessage(screen)).toBe(outgoing.message);
     expect(outgoing.localUrl).toMatch(/^blob:/);
@@ -236,7 +237,7 @@ describe("sending a photo", () => {
     await vi.waitFor(() => expect(outgoing.stage).toBe("sent"));
     const size = bed.blobs.uploads[0]!.bytes.size;
     expect(stages).toEqual(["uploading 0/" + size, `uploading ${Math.floor(size / 2)}/${size}`, `uploading ${size}/${size}`, "sending", "sent"]);
-    expect(screen.outgoingPhotos.size).toBe(0);
+    expect(screen.outgoingPhotos.has(outgoing.message.messageId)).toBe(false);
     const [delivered] = await bed.tabletComms.listMessages(bed.dialogId);
     expect(delivered).toMatchObject({ id: outgoing.message.messageId, body: "The lake", attachments: [expect.objectContaining({ url: bed.blobs.uploads[0]!.url })] });
     expect(onlyMessage(screen).attachments?.[0]?.url).toBe(bed.blobs.uploads[0]!.url);
@@ -248,14 +249,14 @@ describe("sending a photo", () => {
     bed.blobs.failNextUpload("unavailable", "The photo was not stored: the hub could not be reached");
 
     screen.sendPhoto(file, "");
-    await vi.waitFor(() => expect([...screen.outgoingPhotos.values()][0]?.stage).toBe("failed"));
-    const outgoing = [...screen.outgoingPhotos.values()][0]!;
+    await vi.waitFor(() => expect(screen.outgoingPhotos.undelivered()[0]?.stage).toBe("failed"));
+    const outgoing = screen.outgoingPhotos.undelivered()[0]!;
     expect(await bed.tabletComms.listMessages(bed.dialogId)).toEqual([]);
 
     await screen.refreshMessages();
     expect(onlyMessage(screen)).toBe(outgoing.message);
 
-    screen.retryPhoto(outgoing);
+    screen.outgoingPhotos.retry(outgoing);
     await vi.waitFor(() => expect(outgoing.stage).toBe("sent"));
     expect((await bed.tabletComms.listMessages(bed.dialogId)).map((message) => message.id)).toEqual([outgoing.message.messageId]);
     await screen.refreshMessages();
@@ -281,6 +282,18 @@ describe("the family around the screen", () => {
     await vi.waitFor(() => expect(screen.isAdmin).toBe(false));
     await bed.store.doc(ELDERLY_RECORD).update({ name: "Grandma Ida" });
     await vi.waitFor(() => expect(screen.getChatUserWithRole().name).toBe("Grandma Ida"));
+  });
+
+  it("opens the elderly settings on the admin's tap on the elderly person, and nothing on a member's", async () => {
+    await openScreen();
+    bed.navigation.pushNamed(RouteNames.chatScreen);
+    screen.openElderlySettings();
+    expect(bed.navigation.currentRouteName).toBe(RouteNames.elderlySettingsScreen);
+
+    bed.navigation.pop();
+    bed.chatManager.updateFamilyMemeberRole("member", "ann");
+    screen.openElderlySettings();
+    expect(bed.navigation.currentRouteName).toBe(RouteNames.chatScreen);
   });
 
   it("stops, once disposed, every listener it started: messages, the role, the elderly person and its callbacks", async () => {

@@ -21,7 +21,7 @@ import { VoipService } from "../../services/voip/voip_service.ts";
 import { callElderlyFromPhone } from "../video_call_screen/call_elderly_from_phone.ts";
 import { ConversationScroll, type ScrollEasing } from "./conversation_scroll.ts";
 import { dayHeaderText, dayKey } from "./day_key.ts";
-import { OutgoingPhoto } from "./outgoing_photo.ts";
+import { OutgoingPhotos } from "./outgoing_photos.ts";
 import { TextController } from "./text_controller.ts";
 
 const TAG = "ChatScreenVM |";
@@ -125,8 +125,7 @@ export class ChatScreenVM extends ReactiveViewModel {
   previewPhoto: File | undefined;
   readonly messageInput = new TextController();
   readonly scroll = new ConversationScroll();
-  /** The photos this phone is sending or failed to send, by message id. */
-  readonly outgoingPhotos = new Map<string, OutgoingPhoto>();
+  readonly outgoingPhotos: OutgoingPhotos;
 
   private readonly deps: ChatScreenDependencies;
   private readonly stops: Array<() => void> = [];
@@ -139,6 +138,10 @@ export class ChatScreenVM extends ReactiveViewModel {
   constructor(deps: ChatScreenDependencies) {
     super();
     this.deps = deps;
+    this.outgoingPhotos = new OutgoingPhotos(deps.imageSender, (message) => {
+      this.appendToToday(message);
+      this.scrollToBottom("easeOut");
+    });
   }
 
   // --- set-up ---
@@ -222,8 +225,8 @@ export class ChatScreenVM extends ReactiveViewModel {
       // A photo still on its way, or one that failed, stays until it is delivered.
       const fetched = new Set(history.map((message) => message.messageId));
       const today = this.todayKey();
-      for (const outgoing of this.outgoingPhotos.values()) {
-        if (outgoing.isUndelivered && !fetched.has(outgoing.message.messageId)) byDate.set(today, [...(byDate.get(today) ?? []), outgoing.message]);
+      for (const outgoing of this.outgoingPhotos.undelivered()) {
+        if (!fetched.has(outgoing.message.messageId)) byDate.set(today, [...(byDate.get(today) ?? []), outgoing.message]);
       }
       this.messagesByDate = byDate;
       this.oldestFetched = history[0];
@@ -328,20 +331,9 @@ export class ChatScreenVM extends ReactiveViewModel {
    * showing the compression, the upload's bytes, and a failure with a way to try again.
    */
   sendPhoto(file: File, caption: string): void {
-    const { imageSender } = this.deps;
-    imageSender.pickedImage = file;
-    imageSender.caption = caption;
     this.closePreview();
-    void this.runPhotoSend(file, undefined);
+    this.outgoingPhotos.send(file, caption);
   }
-
-  /** A failed photo's "Try again". */
-  readonly retryPhoto = (outgoing: OutgoingPhoto): void => {
-    if (outgoing.stage !== "failed") return;
-    this.deps.imageSender.pickedImage = outgoing.file;
-    outgoing.progressed({ stage: "compressing" });
-    void this.runPhotoSend(outgoing.file, outgoing.message);
-  };
 
   /** The image sender's callback once a photo is uploaded; a photo sent from this screen is shown already. */
   readonly onImageMessageSent = (message: CubeMessage): void => {
@@ -349,38 +341,6 @@ export class ChatScreenVM extends ReactiveViewModel {
     this.appendToToday(message);
     this.scrollToBottom("easeOut");
   };
-
-  private async runPhotoSend(file: File, retrying: CubeMessage | undefined): Promise<void> {
-    let outgoing = retrying && this.outgoingPhotos.get(retrying.messageId);
-    try {
-      await this.deps.imageSender.sendImage({
-        retrying,
-        onProgress: (message, progress) => {
-          outgoing ??= this.showOutgoingPhoto(message, file);
-          outgoing.progressed(progress);
-        },
-      });
-      if (outgoing) this.photoDelivered(outgoing);
-    } catch (error) {
-      logFailure("Sending the photo")(error);
-      outgoing?.failed();
-    }
-  }
-
-  private showOutgoingPhoto(message: CubeMessage, file: File): OutgoingPhoto {
-    const outgoing = new OutgoingPhoto(message, file, URL.createObjectURL(file));
-    this.outgoingPhotos.set(message.messageId, outgoing);
-    this.appendToToday(message);
-    this.scrollToBottom("easeOut");
-    return outgoing;
-  }
-
-  /** Its bubble now shows the photo from the hub, and the copy in this page is let go. */
-  private photoDelivered(outgoing: OutgoingPhoto): void {
-    outgoing.delivered();
-    this.outgoingPhotos.delete(outgoing.message.messageId);
-    URL.revokeObjectURL(outgoing.localUrl);
-  }
 
   // --- calling ---
 
@@ -409,6 +369,16 @@ export class ChatScreenVM extends ReactiveViewModel {
     }
     if (navigation.currentRouteName !== RouteNames.videoCallingScreen) navigation.pushNamed(RouteNames.videoCallingScreen);
   };
+
+  /** The admin's tap on the elderly person's photo or name; others have nothing to open there. */
+  openElderlySettings(): void {
+    if (!this.isAdminChange) return;
+    try {
+      this.deps.navigation.pushNamed(RouteNames.elderlySettingsScreen);
+    } catch (error) {
+      logFailure("Opening the elderly settings")(error);
+    }
+  }
 
   // --- who is who ---
 
@@ -477,7 +447,7 @@ export class ChatScreenVM extends ReactiveViewModel {
     if (chatManager.memberAddedCallback === this.onChatMemberAdded) chatManager.memberAddedCallback = undefined;
     if (imageSender.onImageMessageSent === this.onImageMessageSent) imageSender.onImageMessageSent = undefined;
     if (callManager.onVideoCallAccepted === this.onVideoCallAcceptedByCallee) callManager.onVideoCallAccepted = undefined;
-    for (const outgoing of this.outgoingPhotos.values()) URL.revokeObjectURL(outgoing.localUrl);
+    this.outgoingPhotos.dispose();
     this.scroll.dispose();
     super.dispose();
   }

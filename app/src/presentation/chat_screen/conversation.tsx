@@ -91,7 +91,7 @@ function MessageRow({ message, viewModel }: { message: CubeMessage; viewModel: C
         senderPhotoUrl={sender.photoUrl}
         isOwn={isOwn}
         outgoing={viewModel.outgoingPhotos.get(message.messageId)}
-        onRetry={viewModel.retryPhoto}
+        onRetry={viewModel.outgoingPhotos.retry}
       />
     );
   }

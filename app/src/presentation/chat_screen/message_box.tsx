@@ -15,14 +15,19 @@ export interface MessageBoxProps {
 /** The bottom panel: the elderly person, SHARE and CALL, and the message input with its send button. */
 export function MessageBox({ viewModel, chooseImageSource }: MessageBoxProps) {
   const { t } = useTranslation();
-  const elderly = viewModel.getChatUserWithRole();
   return (
     <footer className="message-box">
       <div className="message-box__row">
-        <div className="message-box__elderly">
-          <PersonAvatar photoUrl={viewModel.getImageWithPlaceholder()} name={elderly.name} size={60} />
-          <span className="message-box__elderly-name">{elderly.name}</span>
-        </div>
+        {viewModel.isAdminChange ? (
+          // Only the admin may change the elderly person's settings.
+          <button type="button" className="oduna-pressable message-box__elderly message-box__elderly--button" onClick={() => viewModel.openElderlySettings()}>
+            <ElderlyPerson viewModel={viewModel} />
+          </button>
+        ) : (
+          <div className="message-box__elderly">
+            <ElderlyPerson viewModel={viewModel} />
+          </div>
+        )}
         <button type="button" className="oduna-pressable message-box__action message-box__action--share" onClick={() => viewModel.onShareTap(chooseImageSource)}>
           <PhotoIcon />
           <span>{t("SHARE")}</span>
@@ -39,6 +44,16 @@ export function MessageBox({ viewModel, chooseImageSource }: MessageBoxProps) {
         </button>
       </div>
     </footer>
+  );
+}
+
+function ElderlyPerson({ viewModel }: { viewModel: ChatScreenVM }) {
+  const name = viewModel.getChatUserWithRole().name;
+  return (
+    <>
+      <PersonAvatar photoUrl={viewModel.getImageWithPlaceholder()} name={name} size={60} />
+      <span className="message-box__elderly-name">{name}</span>
+    </>
   );
 }
 

@@ -41,8 +41,15 @@ function MenuSheet({ viewModel, close }: { viewModel: PopupMenuButtonVM; close: 
   const count = viewModel.pendingMemberRequestsCount;
   return (
     <nav className="chat-menu-sheet" aria-label={t("More")}>
-      {/* Inviting opens on top of the sheet; the other two close it first. */}
-      <button type="button" className="oduna-pressable chat-menu-sheet__entry" onClick={() => viewModel.openInvitations()}>
+      {/* Each entry closes the sheet first: sheets lie above every screen here. */}
+      <button
+        type="button"
+        className="oduna-pressable chat-menu-sheet__entry"
+        onClick={() => {
+          close();
+          viewModel.openInvitations();
+        }}
+      >
         <span>{t("Invite to group")}</span>
         <ChevronIcon />
       </button>

@@ -17,8 +17,7 @@ beforeEach(async () => {
   bed = await openChatScreenTestBed();
   requests = new FamilyMemeberRequestManager(bed.store, "family_group", "requests");
   navigation = new NavigationService();
-  // The table as it is while the invitations and the user's settings are still to come.
-  navigation.setRoutes([RouteNames.chatScreen, RouteNames.memberRequestsScreen]);
+  navigation.setRoutes([RouteNames.chatScreen, RouteNames.memberInviteScreen, RouteNames.userSettingsScreen, RouteNames.memberRequestsScreen]);
   navigation.pushNamed(RouteNames.chatScreen);
 });
 afterEach(() => {
@@ -60,18 +59,22 @@ describe("the chat's menu", () => {
     expect(menu.isAdmin).toBe(false);
   });
 
-  it("opens the member requests, and logs instead of failing for the screens not built yet", async () => {
-    const failures = vi.spyOn(console, "error").mockImplementation(() => {});
+  it.each([
+    { entry: "Invite to group", open: (vm: PopupMenuButtonVM) => vm.openInvitations(), route: RouteNames.memberInviteScreen },
+    { entry: "Settings", open: (vm: PopupMenuButtonVM) => vm.openSettings(), route: RouteNames.userSettingsScreen },
+    { entry: "Member Requests", open: (vm: PopupMenuButtonVM) => vm.openMemberRequests(), route: RouteNames.memberRequestsScreen },
+  ])("$entry opens $route", ({ open, route }) => {
     menu = menuFor("ann");
-    menu.openInvitations();
+    open(menu);
+    expect(navigation.currentRouteName).toBe(route);
+  });
+
+  it("logs, and does not fail, when a screen is not in the route table", () => {
+    const failures = vi.spyOn(console, "error").mockImplementation(() => {});
+    navigation.setRoutes([RouteNames.chatScreen]);
+    menu = menuFor("ann");
     menu.openSettings();
     expect(navigation.currentRouteName).toBe(RouteNames.chatScreen);
-    expect(failures.mock.calls.map(([text]) => text)).toEqual([
-      `PopupMenuButtonVM | Cannot open ${RouteNames.memberInviteScreen}:`,
-      `PopupMenuButtonVM | Cannot open ${RouteNames.userSettingsScreen}:`,
-    ]);
-
-    menu.openMemberRequests();
-    expect(navigation.currentRouteName).toBe(RouteNames.memberRequestsScreen);
+    expect(failures).toHaveBeenCalledWith(`PopupMenuButtonVM | Cannot open ${RouteNames.userSettingsScreen}:`, expect.any(Error));
   });
 });

@@ -61,7 +61,7 @@ export class PopupMenuButtonVM extends ReactiveViewModel {
     super.dispose();
   }
 
-  /** A screen still to be built is not in the route table: the push fails, and is logged. */
+  /** A screen not in the route table fails to open; that is logged. */
   private open(route: RouteName): void {
     try {
       this.deps.navigation.pushNamed(route);
