@@ -16,7 +16,7 @@ import { BENCH_ROUNDS, RATE_WRITES, SAMPLES, WARM_UP } from "./bench_settings.ts
 import { signUp } from "./chat_people.ts";
 import { HubFanOut, pingPong, RelayFanOut } from "./fan_out.ts";
 import { RawDocumentTable } from "./raw_tables.ts";
-import { inRounds, ratioSpread, spreadOf, type Line, type RoundFigures } from "./rounds.ts";
+import { inRounds, ratioSpread, spreadOf, type Line, type RoundFigures, type Spread } from "./rounds.ts";
 import { spawnServer } from "./spawn_server.ts";
 import { printVerdicts } from "./verdicts.ts";
 import { acknowledgedWritesPerSecond, LocalEngine, rawWritersAtOnce, rawWritesPerSecond } from "./write_rates.ts";
@@ -70,6 +70,15 @@ function printRates(figures: RoundFigures, names: string[]): void {
 function printRatio(figures: RoundFigures, label: string, numerator: string, denominator: string, unit: "x" | ""): void {
   const { median, min, max } = ratioSpread(figures, numerator, denominator);
   console.log(`${label}: ${median.toFixed(2)}${unit} (${min.toFixed(2)} – ${max.toFixed(2)})`);
+}
+
+/**
+ * The least ratio to the bare relay a hub could have that tells listeners only of what is on
+ * disk: the relay's p50 plus one synced upsert's (measured in the same round), over the relay's.
+ */
+function durableFloor(figures: RoundFigures, relay: string): Spread {
+  const synced = figures.get(LINES.raw)!;
+  return spreadOf(figures.get(relay)!.map((figure, round) => (figure.value + synced[round]!.transactionP50!) / figure.value));
 }
 
 const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
@@ -140,8 +149,14 @@ async function main(): Promise<void> {
     printLatencies(figures, [LINES.pingPong, LINES.relayOne, LINES.hubOne, LINES.relayMany, LINES.hubMany, LINES.relayLarge, LINES.hubLarge]);
     console.log("");
     printRates(figures, [LINES.hubSequential, LINES.store, LINES.hubConcurrent, LINES.grouped, LINES.groupedBare, LINES.rawWriters, LINES.raw, LINES.rawBare, LINES.engine]);
+    const syncedUpsert = spreadOf(figures.get(LINES.raw)!.map((figure) => figure.transactionP50!));
+    console.log(`one synced upsert into the hub's documents table, p50: ${ms(syncedUpsert.median)} (${ms(syncedUpsert.min)} – ${ms(syncedUpsert.max)})`);
     console.log("");
     console.log("Other ratios (median of rounds, range):");
+    const floor = durableFloor(figures, LINES.relayMany);
+    console.log(
+      `(bare relay p50 + one synced upsert p50) / bare relay p50, ${MANY} listeners, the floor of the first goal's ratio: ${floor.median.toFixed(2)}x (${floor.min.toFixed(2)} – ${floor.max.toFixed(2)})`,
+    );
     printRatio(figures, "write to snapshot p50 / bare relay p50, 1 listener", LINES.hubOne, LINES.relayOne, "x");
     printRatio(figures, `write to snapshot p50 / bare relay p50, ${MANY} listeners, 2 KB`, LINES.hubLarge, LINES.relayLarge, "x");
     printRatio(figures, `write to snapshot p50 at ${MANY} listeners / ping-pong p50`, LINES.hubMany, LINES.pingPong, "x");

@@ -13,6 +13,8 @@ export interface Figure {
   lastP50?: number;
   /** Fan-outs: the size of the frame each listener got. */
   frameBytes?: number;
+  /** Raw SQLite rates: the p50 of one transaction, from its start to its sync. */
+  transactionP50?: number;
 }
 
 export interface Line {

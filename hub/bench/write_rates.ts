@@ -9,6 +9,7 @@ import type { DocumentEngine } from "../src/documents/document_engine_types.ts";
 import type { BenchAccount } from "./bench_client.ts";
 import { RATE_WRITES } from "./bench_settings.ts";
 import { clockMs } from "./clock.ts";
+import { summary } from "./latency_summary.ts";
 import type { RawDocumentTable } from "./raw_tables.ts";
 import type { RawWriterData } from "./raw_writer_worker.ts";
 import type { Figure } from "./rounds.ts";
@@ -27,15 +28,18 @@ export async function acknowledgedWritesPerSecond(target: WriteTarget, account: 
 /** RATE_WRITES upserts of one user document in this thread, `perTransaction` to a transaction and its sync. */
 export function rawWritesPerSecond(table: RawDocumentTable, uid: string, perTransaction: number): Figure {
   const path = `users/${uid}`;
+  const transactions: number[] = [];
   const started = clockMs();
   for (let first = 0; first < RATE_WRITES; first += perTransaction) {
     const upserts = () => {
       for (let i = first; i < first + perTransaction; i++) table.upsert(path, JSON.stringify({ userId: uid, n: i }), i + 1);
     };
+    const transactionStarted = clockMs();
     if (perTransaction === 1) upserts();
     else table.inOneTransaction(upserts);
+    transactions.push(clockMs() - transactionStarted);
   }
-  return rate(RATE_WRITES / ((clockMs() - started) / 1000));
+  return { value: RATE_WRITES / ((clockMs() - started) / 1000), transactionP50: summary(transactions).p50 };
 }
 
 /** `writers` raw writers at once, each on its own thread and connection, each upsert its own transaction. */
