@@ -232,6 +232,38 @@ describe("first use", () => {
     await expectNoFamilyScreenAfterReload(page, t);
   });
 
+  it("keeps the sign-up screens whole at twice the text size (a 207x448 window at four device pixels each)", async () => {
+    const t = appTexts("sv_SE");
+    const { page } = await openHub({ ...PHONE, viewport: { width: 207, height: 448 }, deviceScaleFactor: 4 }, "sv_SE");
+    const welcome = new WelcomePage(page, t);
+    await welcome.startButton.waitFor(STARTUP);
+    await welcome.startButton.tap();
+    const screens: [{ waitUntilShown(): Promise<void>; overflow(): Promise<{ x: number }> }, string, () => Promise<void>][] = [];
+    const onboarding = new OnBoardingPage(page, t);
+    const privacy = new PrivacyPolicyPage(page, t);
+    const terms = new TermsPage(page, t);
+    const signIn = new SignInPage(page, t);
+    screens.push(
+      [onboarding, "onboarding", async () => (await onboarding.familyMemberButton.tap(), await onboarding.nextButton.tap())],
+      [privacy, "privacy_policy", () => privacy.nextButton.tap()],
+      [terms, "terms", async () => (await terms.acceptBox.check(), await terms.finishButton.tap())],
+      [signIn, "sign_in", () => signIn.phoneButton.tap()],
+    );
+    for (const [screen, name, goOn] of screens) {
+      await screen.waitUntilShown();
+      await animationsDone(page);
+      expect((await screen.overflow()).x).toBe(0);
+      await harness.screenshot(page, `first_use_${name}_200_sv`);
+      await goOn();
+    }
+    const phoneAuth = new PhoneAuthPage(page, t);
+    await phoneAuth.waitUntilShown();
+    expect((await phoneAuth.overflow()).x).toBe(0);
+    const next = (await phoneAuth.nextButton.boundingBox())!;
+    expect([next.x + next.width <= 207, next.height >= 48]).toEqual([true, true]);
+    await harness.screenshot(page, "first_use_phone_number_200_sv");
+  });
+
   it.each<AppLocale>(["en_US", "sv_SE"])("a tablet in %s goes from Start as the Elderly User to its home with the pairing panel", async (locale) => {
     const t = appTexts(locale);
     const shots = locale === "en_US" ? "en" : "sv";

@@ -23,8 +23,8 @@ export function RoleOption({ label, picture, selected, onTap, direction, fontSiz
       aria-pressed={selected}
       onClick={onTap}
     >
-      {picture}
-      <LocalizedText text={label} style={{ ...theme().textTheme.titleMedium, fontSize, color: appTheme().black900 }} />
+      <span className="onboarding__picture">{picture}</span>
+      <LocalizedText text={label} style={{ ...theme().textTheme.titleMedium, fontSize, color: appTheme().black900, minWidth: 0, overflowWrap: "anywhere" }} />
       <span className="onboarding__check" aria-hidden="true">
         {selected ? (
           <svg viewBox="0 0 24 24" width="100%" height="100%" focusable="false">
