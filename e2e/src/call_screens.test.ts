@@ -5,6 +5,7 @@ import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { appTexts } from "./pages/app_texts.ts";
 import { BedtimePage } from "./pages/bedtime_page.ts";
 import { CallNoticePage } from "./pages/call_notice_page.ts";
+import { ChatPage } from "./pages/chat_page.ts";
 import { IncomingCallPage } from "./pages/incoming_call_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
 import { SnackbarArea } from "./pages/snackbar_area.ts";
@@ -29,10 +30,8 @@ const TABLET_USER = "Ida";
 
 // Everyone is signed in through the app's own services in the page, then the app starts
 // up again as after a sign-in and its own screens run: the tablet's home, its contact
-// list, the incoming call, the call screens. The chat screen comes in other work; until
-// it does, the probe places a phone's call with the call screens' own call operation, as
-// the chat's CALL will. The hub, the call signalling and the WebRTC media (Chromium's
-// fake camera) are all real.
+// list, the phones' chat with its CALL, the incoming call, the call screens. The hub, the
+// call signalling and the WebRTC media (Chromium's fake camera) are all real.
 describe("the call screens between the tablet and the family's phones", () => {
   const t = appTexts();
   let probe: BuiltAppProbe;
@@ -41,7 +40,6 @@ describe("the call screens between the tablet and the family's phones", () => {
   let bo: Page;
   let tablet: Page;
   let family: SeededFamily;
-  let phoneRoute: string | undefined;
 
   beforeAll(async () => {
     [probe, harness] = await Promise.all([buildAppProbe("call_screens_probe"), startHarness()]);
@@ -75,11 +73,7 @@ describe("the call screens between the tablet and the family's phones", () => {
 
     for (const page of devices) await page.evaluate(() => window.odunaCallScreens.startUpAgain());
     await new PairedTabletHomePage(tablet).waitUntilShown();
-    for (const phone of [anna, bo]) {
-      await phone.waitForFunction(() => window.odunaCallScreens.familyLoaded(), null, STARTUP);
-      await phone.evaluate(() => window.odunaCallScreens.openCallScreenOnAccept());
-    }
-    phoneRoute = await anna.evaluate(() => window.odunaCallScreens.currentRouteName());
+    for (const phone of [anna, bo]) await new ChatPage(phone).conversation.waitFor(STARTUP);
   });
 
   afterAll(async () => {
@@ -131,7 +125,10 @@ describe("the call screens between the tablet and the family's phones", () => {
     expect(await routeOf(tablet)).toBe("/elderly_landing_screen");
     await new PairedTabletHomePage(tablet).carousel.waitFor({ state: "visible" });
   };
-  const phoneBack = (page: Page) => async () => expect(await routeOf(page)).toBe(phoneRoute);
+  const phoneBack = (page: Page) => async () => {
+    expect(await routeOf(page)).toBe("/chat_screen");
+    await new ChatPage(page).conversation.waitFor({ state: "visible" });
+  };
 
   it("the tablet's contact list opens from its home, and a touched face rings that phone; it answers; both see each other; the tablet hangs up", async () => {
     const list = await openContactList();
@@ -173,10 +170,9 @@ describe("the call screens between the tablet and the family's phones", () => {
     await Promise.all([callStatusBecomes(harness.hub.engine, family.elderlyPath, undefined), callStatusBecomes(harness.hub.engine, family.phoneUserPath, undefined)]);
   });
 
-  it("a phone calls the tablet: its countdown, it answers by itself, both see each other, a moment with the phone's page frozen keeps the call; the phone hangs up by keyboard", async () => {
+  it("a phone's CALL rings the tablet: its countdown, it answers by itself, both see each other, a moment with the phone's page frozen keeps the call; the phone hangs up by keyboard", async () => {
     const incoming = new IncomingCallPage(tablet, PHONE_ONE);
-    const [placed] = await Promise.all([anna.evaluate(() => window.odunaCallScreens.callTablet()), incoming.waitForCountdown(AUTO_ANSWER_SECONDS)]);
-    expect(placed).toBe("ringing");
+    await Promise.all([new ChatPage(anna).callButton.tap(), incoming.waitForCountdown(AUTO_ANSWER_SECONDS)]);
     const annaCall = new VideoCallPage(anna);
     await annaCall.waitUntilShown();
     await harness.screenshot(anna, "call_screen_connecting_phone");
@@ -203,15 +199,12 @@ describe("the call screens between the tablet and the family's phones", () => {
     ]);
   });
 
-  it("while one phone's call is with the tablet, another's finds it busy: User is busy, the busy screen, and back after 3 s", async () => {
+  it("while one phone's call is with the tablet, another's CALL finds it busy: User is busy, the busy screen, and back after 3 s", async () => {
     const incoming = new IncomingCallPage(tablet, PHONE_ONE);
-    await Promise.all([anna.evaluate(() => window.odunaCallScreens.callTablet()), incoming.waitUntilShown()]);
+    await Promise.all([new ChatPage(anna).callButton.tap(), incoming.waitUntilShown()]);
     await callStatusBecomes(harness.hub.engine, family.elderlyPath, "ringing");
-    const boRoute = await routeOf(bo);
-
     const busy = new CallNoticePage(bo, "This user is busy on another call.");
-    const [outcome] = await Promise.all([bo.evaluate(() => window.odunaCallScreens.callTablet()), busy.waitUntilShown()]);
-    expect(outcome).toBe("busy");
+    await Promise.all([new ChatPage(bo).callButton.tap(), busy.waitUntilShown()]);
     const shownAt = Date.now();
     await new SnackbarArea(bo, t).waitForError("User is busy");
     await snackbarShown(bo);
@@ -219,7 +212,7 @@ describe("the call screens between the tablet and the family's phones", () => {
     await busy.checkAccessibility();
     await busy.waitUntilGone();
     expect(Date.now() - shownAt).toBeGreaterThan(NOTICE_MS - 500);
-    expect(await routeOf(bo)).toBe(boRoute);
+    await phoneBack(bo)();
 
     // The first call goes on: the tablet answers it by itself, and the phone ends it.
     const annaCall = new VideoCallPage(anna);
@@ -239,7 +232,7 @@ describe("the call screens between the tablet and the family's phones", () => {
 
   it("a lost connection in the middle of a call ends it on both screens within a few seconds", async () => {
     const incoming = new IncomingCallPage(tablet, PHONE_ONE);
-    await Promise.all([anna.evaluate(() => window.odunaCallScreens.callTablet()), incoming.waitUntilShown()]);
+    await Promise.all([new ChatPage(anna).callButton.tap(), incoming.waitUntilShown()]);
     const [annaCall, tabletCall] = [new VideoCallPage(anna), new VideoCallPage(tablet)];
     await tabletCall.waitUntilShown();
     await expectBothPlay(annaCall);

@@ -2,17 +2,15 @@
 // Boots the whole app in the page with the app's own start-up. Once a person is signed
 // in through the app's own services and their family is in place, start-up runs again
 // as after a sign-in, and the app's screens take over: the tablet's home, its contact
-// list and the call screens. The probe only does what screens still to come will do:
-// the phone's profile photo, and the chat's CALL until the chat screen has it.
+// list, the phones' chat and the call screens. The probe only makes the family: the
+// phones' profile photos and the family's dialog.
 import { FIRST_RUN_KEY } from "../../../app/src/platform/first_run/first_run_flag.ts";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { DocumentStore } from "../../../app/src/platform/documents/document_store.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import { KeyValueStore } from "../../../app/src/platform/key_value/key_value_store.ts";
-import { callElderlyFromPhone } from "../../../app/src/presentation/video_call_screen/call_elderly_from_phone.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
 import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
-import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../../app/src/services/database/user/firebase_user_database_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
@@ -72,7 +70,7 @@ const probe = {
   createFamilyDialog(occupantIds: number[]): Promise<boolean> {
     return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: occupantIds, photo: "" });
   },
-  /** What the profile screen will do: a photo uploaded and put in the user's document. */
+  /** As the profile screen does: a photo uploaded and put in the user's document. */
   async setProfilePhoto(colour: string): Promise<string> {
     const uid = locator.get(AuthPort).currentUser!.uid;
     const url = await locator.get(FirebaseUserDatabaseService).uploadUserImage(await portrait(colour), uid);
@@ -82,23 +80,6 @@ const probe = {
   /** Start-up as it runs after a sign-in: the welcome screen decides where this device goes. */
   startUpAgain(): void {
     locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.welcomeScreen);
-  },
-  /** The chat screen's part in taking a call on a phone, while the phone has no chat screen to do it. */
-  openCallScreenOnAccept(): void {
-    const callManager = locator.get(CallManagerService);
-    callManager.onVideoCallAccepted ??= () => locator.get(NavigationService).pushNamed(RouteNames.videoCallingScreen);
-  },
-  /** The chat's CALL to the family's elderly person, through the call screens' own call operation. */
-  async callTablet(): Promise<string> {
-    const elderly = locator.get(ChatManagerService).chatMembers.find((member) => member.role === "elderly");
-    if (!elderly) throw new Error("The family has no elderly member");
-    return callElderlyFromPhone({ cubeUserId: elderly.cubeUserId, userId: elderly.userId });
-  },
-  /** Whether start-up has found the family (all three members) and has come to rest on its screen. */
-  familyLoaded(): boolean {
-    const members = locator.get(ChatManagerService).chatMembers.length;
-    const route = locator.get(NavigationService).currentRouteName;
-    return members === 3 && (route === RouteNames.chatScreen || startShown());
   },
   /** Whether the hub answers a request over this page's socket now. */
   async hubAnswers(): Promise<boolean> {
