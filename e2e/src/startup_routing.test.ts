@@ -5,6 +5,7 @@ import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { FamilyGroupSelectionPage } from "./pages/family_group_selection_page.ts";
 import { MemberRequestStatusPage } from "./pages/member_request_status_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
+import { ProfilePage } from "./pages/profile_page.ts";
 import { WelcomePage } from "./pages/welcome_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
@@ -104,10 +105,10 @@ describe("start-up routing", () => {
     }
   });
 
-  it("sends a phone user without a user document to the profile screen, which the route table does not have yet", async () => {
+  it("sends a phone user without a user document to the profile screen", async () => {
     const { context } = await signedInDevice(PHONE, "Pia");
     const app = await openBuiltApp(context);
-    await expectRouteFailure(app, "/profile-screen");
+    await new ProfilePage(app.page).heading.waitFor(STARTUP);
     await harness.screenshot(app.page, "startup-no-user-document-phone");
   });
 
