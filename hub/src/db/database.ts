@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { migrate } from "./migrations.ts";
+import { migrate, refuseNewerSchema } from "./migrations.ts";
 
 /**
  * Opens (or creates) the hub's SQLite database and brings its schema up to date.
@@ -7,14 +7,16 @@ import { migrate } from "./migrations.ts";
  */
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);
-  if (file !== ":memory:") {
-    db.pragma("journal_mode = WAL");
-  }
-  // Every acknowledged write is on disk before the acknowledgement goes out.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   try {
+    db.pragma("busy_timeout = 5000");
+    // Before the journal mode, which is written into the file.
+    refuseNewerSchema(db);
+    if (file !== ":memory:") {
+      db.pragma("journal_mode = WAL");
+    }
+    // Every acknowledged write is on disk before the acknowledgement goes out.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
     migrate(db);
   } catch (error) {
     // A database this hub refuses (one from a newer hub, say) is left to whoever can open it.

@@ -1,12 +1,12 @@
 // Upgrades: a hub's data folder outlives its version, so a database that an earlier hub
 // left behind, at any version and with rows in every table, must open in this hub with
 // its rows kept and every part of the hub working on it.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildServer, DATABASE_FILE } from "../server.ts";
+import { buildServer, DATABASE_FILE, startHub } from "../server.ts";
 import { openDatabase } from "./database.ts";
 import { migrate, migrations } from "./migrations.ts";
 
@@ -93,6 +93,15 @@ function dataFolderAt(version: number): string {
   return folder;
 }
 
+/** Every file under `folder` with its bytes, by path. */
+function folderContents(folder: string): Record<string, Buffer> {
+  const contents: Record<string, Buffer> = {};
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) contents[join(entry.parentPath, entry.name)] = readFileSync(join(entry.parentPath, entry.name));
+  }
+  return contents;
+}
+
 function tablesOf(db: Database): string[] {
   const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
   return rows.map((row) => (row as { name: string }).name);
@@ -159,19 +168,17 @@ describe("opening a database made by an earlier hub", () => {
     },
   );
 
-  it("refuses one made by a newer hub and leaves it as it is", () => {
-    const file = join(dataFolderAt(LATEST), DATABASE_FILE);
-    const newer = new BetterSqlite3(file);
+  it("refuses one made by a newer hub at start-up and leaves the data folder as it was", async () => {
+    const dataDir = dataFolderAt(LATEST);
+    const newer = new BetterSqlite3(join(dataDir, DATABASE_FILE));
     newer.pragma(`user_version = ${LATEST + 1}`);
     newer.close();
+    const before = folderContents(dataDir);
 
-    expect(() => openDatabase(file)).toThrow(`schema version ${LATEST + 1}, newer than this hub (${LATEST})`);
-    const after = new BetterSqlite3(file, { readonly: true });
-    try {
-      expect(after.pragma("user_version", { simple: true })).toBe(LATEST + 1);
-      expect(after.prepare("SELECT count(*) AS n FROM documents").get()).toEqual({ n: 2 });
-    } finally {
-      after.close();
-    }
+    await expect(startHub({ port: 0, host: "127.0.0.1", dataDir, appDir: dataDir, tls: null })).rejects.toThrow(
+      `schema version ${LATEST + 1}, newer than this hub (${LATEST})`,
+    );
+    // Not a byte written: no journal mode switched, no keys or photo folder made.
+    expect(folderContents(dataDir)).toEqual(before);
   });
 });

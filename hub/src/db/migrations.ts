@@ -194,12 +194,24 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   },
 ];
 
-/** Runs the steps the database has not run yet, up to `toVersion` (by default all of them). */
-export function migrate(db: Database, toVersion = migrations.length): void {
+/**
+ * Throws when a newer hub made the database: this one does not know its tables, and any
+ * write (a migration, even a journal mode) could spoil it for the hub that made it.
+ */
+export function refuseNewerSchema(db: Database): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(`The database is at schema version ${current}, newer than this hub (${migrations.length})`);
+    throw new Error(
+      `The database is at schema version ${current}, newer than this hub (${migrations.length}): a newer Oduna hub wrote it. ` +
+        "Start that version (or a later one) again, or restore a backup made by this version; the database was left as it was",
+    );
   }
+}
+
+/** Runs the steps the database has not run yet, up to `toVersion` (by default all of them). */
+export function migrate(db: Database, toVersion = migrations.length): void {
+  refuseNewerSchema(db);
+  const current = db.pragma("user_version", { simple: true }) as number;
   for (let step = current; step < toVersion; step++) {
     db.transaction(() => {
       migrations[step]!(db);
