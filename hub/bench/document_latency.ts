@@ -16,7 +16,7 @@ import { BENCH_ROUNDS, RATE_WRITES, SAMPLES, WARM_UP } from "./bench_settings.ts
 import { signUp } from "./chat_people.ts";
 import { HubFanOut, pingPong, RelayFanOut } from "./fan_out.ts";
 import { RawDocumentTable } from "./raw_tables.ts";
-import { inRounds, ratioSpread, spreadOf, type Line, type RoundFigures, type Spread } from "./rounds.ts";
+import { inRounds, ratioSpread, spreadOf, type Line, type RoundFigures } from "./rounds.ts";
 import { spawnServer } from "./spawn_server.ts";
 import { printVerdicts } from "./verdicts.ts";
 import { acknowledgedWritesPerSecond, LocalEngine, rawWritersAtOnce, rawWritesPerSecond } from "./write_rates.ts";
@@ -29,6 +29,7 @@ const LINES = {
   relayOne: "bare relay, 1 listener",
   hubOne: "write to snapshot, 1 listener",
   relayMany: `bare relay, ${MANY} listeners (each arrival)`,
+  syncedRelay: `bare relay storing each frame's document synced first, ${MANY} listeners (each arrival)`,
   hubMany: `write to snapshot, ${MANY} listeners (each arrival)`,
   relayLarge: `bare relay, ${MANY} listeners, 2 KB document (each arrival)`,
   hubLarge: `write to snapshot, ${MANY} listeners, 2 KB document (each arrival)`,
@@ -72,15 +73,6 @@ function printRatio(figures: RoundFigures, label: string, numerator: string, den
   console.log(`${label}: ${median.toFixed(2)}${unit} (${min.toFixed(2)} – ${max.toFixed(2)})`);
 }
 
-/**
- * The least ratio to the bare relay a hub could have that tells listeners only of what is on
- * disk: the relay's p50 plus one synced upsert's (measured in the same round), over the relay's.
- */
-function durableFloor(figures: RoundFigures, relay: string): Spread {
-  const synced = figures.get(LINES.raw)!;
-  return spreadOf(figures.get(relay)!.map((figure, round) => (figure.value + synced[round]!.transactionP50!) / figure.value));
-}
-
 const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
 
 async function main(): Promise<void> {
@@ -110,7 +102,8 @@ async function main(): Promise<void> {
     const hubMany = await HubFanOut.start(hubWsUrl, identity, manyListeners!, MANY);
     const relayOne = await RelayFanOut.start(`${echoUrl}/relay/one`, 1, await hubOne.current(), oneListener!);
     const relayMany = await RelayFanOut.start(`${echoUrl}/relay/many`, MANY, await hubMany.current(), manyListeners!);
-    fanOuts.push(hubOne, hubMany, relayOne, relayMany);
+    const syncedRelay = await RelayFanOut.start(`${echoUrl}/synced-relay/many`, MANY, await hubMany.current(), manyListeners!);
+    fanOuts.push(hubOne, hubMany, relayOne, relayMany, syncedRelay);
     const uid = rateWriter!.uid;
     const hubTarget = { kind: "hub", wsUrl: hubWsUrl, identity } as const;
     const line = (name: string, measure: Line["measure"]): Line => ({ name, measure });
@@ -119,7 +112,11 @@ async function main(): Promise<void> {
     const figures = await inRounds(
       [
         [line(LINES.hubOne, () => hubOne.measure("small")), line(LINES.relayOne, () => relayOne.measure("small"))],
-        [line(LINES.hubMany, () => hubMany.measure("small")), line(LINES.relayMany, () => relayMany.measure("small"))],
+        [
+          line(LINES.hubMany, () => hubMany.measure("small")),
+          line(LINES.relayMany, () => relayMany.measure("small")),
+          line(LINES.syncedRelay, () => syncedRelay.measure("small")),
+        ],
         [line(LINES.hubLarge, () => hubMany.measure("2 KB")), line(LINES.relayLarge, () => relayMany.measure("2 KB"))],
         [line(LINES.pingPong, () => pingPong(`${echoUrl}/echo`))],
         [
@@ -146,17 +143,15 @@ async function main(): Promise<void> {
     console.log("Hub and echo server: processes of their own. Listeners: 10 sockets per worker thread. Rate writers: a thread each.");
     console.log("Each figure: the median of its rounds' figures (p50 or rate), with their range.");
     console.log("");
-    printLatencies(figures, [LINES.pingPong, LINES.relayOne, LINES.hubOne, LINES.relayMany, LINES.hubMany, LINES.relayLarge, LINES.hubLarge]);
+    printLatencies(figures, [LINES.pingPong, LINES.relayOne, LINES.hubOne, LINES.relayMany, LINES.syncedRelay, LINES.hubMany, LINES.relayLarge, LINES.hubLarge]);
     console.log("");
     printRates(figures, [LINES.hubSequential, LINES.store, LINES.hubConcurrent, LINES.grouped, LINES.groupedBare, LINES.rawWriters, LINES.raw, LINES.rawBare, LINES.engine]);
     const syncedUpsert = spreadOf(figures.get(LINES.raw)!.map((figure) => figure.transactionP50!));
     console.log(`one synced upsert into the hub's documents table, p50: ${ms(syncedUpsert.median)} (${ms(syncedUpsert.min)} – ${ms(syncedUpsert.max)})`);
     console.log("");
     console.log("Other ratios (median of rounds, range):");
-    const floor = durableFloor(figures, LINES.relayMany);
-    console.log(
-      `(bare relay p50 + one synced upsert p50) / bare relay p50, ${MANY} listeners, the floor of the first goal's ratio: ${floor.median.toFixed(2)}x (${floor.min.toFixed(2)} – ${floor.max.toFixed(2)})`,
-    );
+    printRatio(figures, `storing relay p50 / bare relay p50, ${MANY} listeners: what storing each write first costs a bare fan-out`, LINES.syncedRelay, LINES.relayMany, "x");
+    printRatio(figures, `write to snapshot p50 / storing relay p50, ${MANY} listeners`, LINES.hubMany, LINES.syncedRelay, "x");
     printRatio(figures, "write to snapshot p50 / bare relay p50, 1 listener", LINES.hubOne, LINES.relayOne, "x");
     printRatio(figures, `write to snapshot p50 / bare relay p50, ${MANY} listeners, 2 KB`, LINES.hubLarge, LINES.relayLarge, "x");
     printRatio(figures, `write to snapshot p50 at ${MANY} listeners / ping-pong p50`, LINES.hubMany, LINES.pingPong, "x");
