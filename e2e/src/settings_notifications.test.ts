@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { BedtimePage } from "./pages/bedtime_page.ts";
 import { NotificationSettingsPage } from "./pages/notification_settings_page.ts";
+import { UserListPage } from "./pages/user_list_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import { fieldBecomes, fieldOf, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
@@ -130,8 +131,12 @@ describe("bedtime, set on the phone and kept by the tablet", () => {
     expect(await bedtime.overflow()).toEqual({ x: 0, y: 0 });
     await bedtime.checkAccessibility();
 
-    // The contact list comes later: until then a tap leaves the tablet at bedtime.
+    // A tap opens the family's faces; going back leaves the tablet at bedtime.
     await bedtime.tap();
+    const contacts = new UserListPage(tablet);
+    await contacts.waitUntilShown();
+    await contacts.goBackButton.tap();
+    await contacts.waitUntilGone();
     expect(await tablet.evaluate(() => window.odunaBedtime.currentRouteName())).toBe("/tablet_donot_disturb_screen");
   });
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
+import { UserListPage } from "./pages/user_list_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import { fieldBecomes, seedFamily, type FamilyPerson, type SeededFamily } from "./probe/family_documents.ts";
@@ -122,7 +123,7 @@ describe("the paired tablet's home", () => {
     await runFor(SETTLE_MS);
   });
 
-  it("holds the page while a finger is on it, and gives a full interval after it is lifted", async () => {
+  it("holds the page while a finger is on it, and gives a full interval after the contact list it opens is closed", async () => {
     await runFor(INTERVAL_MS - 5000);
     await tablet.mouse.move(640, 400);
     await tablet.mouse.down();
@@ -132,6 +133,11 @@ describe("the paired tablet's home", () => {
     } finally {
       await tablet.mouse.up();
     }
+    // Lifted, the touch is a tap on the clock, which opens the family's faces over the home.
+    const contacts = new UserListPage(tablet);
+    await contacts.waitUntilShown();
+    await contacts.goBackButton.tap();
+    await contacts.waitUntilGone();
     expectOneInterval(await untilNextPage(2 * INTERVAL_MS), "now");
     expect(await home.currentPage()).toBe("Weather");
     await runFor(SETTLE_MS);

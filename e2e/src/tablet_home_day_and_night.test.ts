@@ -4,6 +4,7 @@ import { forecastBody, sendJson, TestOpenWeatherMap } from "../../hub/src/weathe
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { BedtimePage } from "./pages/bedtime_page.ts";
 import { NotificationSettingsPage } from "./pages/notification_settings_page.ts";
+import { UserListPage } from "./pages/user_list_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
 import { TabletWeatherPage } from "./pages/tablet_weather_page.ts";
 import { openAppProbePage } from "./probe/app_probe_page.ts";
@@ -50,7 +51,6 @@ describe("the paired tablet's home from evening to morning: the weather, then be
   let bedtime: BedtimePage;
   let settings: NotificationSettingsPage;
   /** What the tablet's page wrote to its console. */
-  const tabletLog: string[] = [];
 
   const runFor = (ms: number) => tablet.clock.runFor(ms);
 
@@ -128,7 +128,6 @@ describe("the paired tablet's home from evening to morning: the weather, then be
       openAppProbePage(harness, { ...PHONE, timezoneId: TIME_ZONE }, phoneProbe),
       openAppProbePage(harness, { ...TABLET, timezoneId: TIME_ZONE }, homeProbe),
     ]);
-    tablet.on("console", (message) => tabletLog.push(message.text()));
     await tablet.context().grantPermissions(["camera", "microphone", "geolocation"], { origin: harness.hub.url });
     await tablet.context().setGeolocation(STOCKHOLM);
     await Promise.all([phone.evaluate(() => window.odunaBedtime.started()), tablet.evaluate(() => window.odunaPairedHome.started())]);
@@ -203,11 +202,13 @@ describe("the paired tablet's home from evening to morning: the weather, then be
     await checkAccessibility();
   });
 
-  it("stays dark when the bedtime screen is tapped: the contact list it is to open is not in the app yet", async () => {
+  it("opens the family's faces when the bedtime screen is tapped, and is dark again when they close", async () => {
     await bedtime.tap();
+    const contacts = new UserListPage(tablet);
+    await contacts.waitUntilShown();
+    await contacts.goBackButton.tap();
+    await contacts.waitUntilGone();
     await runFor(BEDTIME_CHECK_MS);
-    // The bedtime screen looks the route up, finds none, says so in the log and stays.
-    expect(tabletLog).toContain("TabletDoNotDisturbVM | The contact list is not in the route table yet");
     expect(await isDark()).toBe(true);
     expect(await showsPages()).toBe(false);
   });
