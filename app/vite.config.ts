@@ -12,7 +12,7 @@ export default defineConfig({
     emptyOutDir: true,
   },
   server: {
-    // `vite` during development talks to a hub started with `npm run hub`.
+    // `vite` during development talks to a hub started with `npm run hub:dev`.
     proxy: { "/ws": { target: "ws://127.0.0.1:8080", ws: true }, "/healthz": "http://127.0.0.1:8080", "/api": "http://127.0.0.1:8080" },
   },
 });

@@ -1,0 +1,33 @@
+// `npm run build`'s second half: bundles the hub into hub/dist/hub.js, which `npm start`
+// runs. One plain file starts in a fraction of the time the TypeScript sources take to be
+// compiled at every start. Its source map lies beside it and source-map-support, loaded
+// first, reads it when a stack trace is made, so traces name our files and lines (Node's
+// --enable-source-maps would read the whole map at every start instead). Native modules,
+// and the optional ones ws loads when they are installed, stay outside and load from
+// node_modules.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const hubDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+await build({
+  stdin: {
+    contents: 'import "source-map-support/register.js";\nimport "./src/main.ts";\n',
+    resolveDir: hubDir,
+    sourcefile: "hub_entry.js",
+  },
+  // At the depth of hub/src/config.ts, whose default app folder is relative to itself.
+  outfile: join(hubDir, "dist", "hub.js"),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: "linked",
+  // Stack traces need the positions only; the sources are in the repository.
+  sourcesContent: false,
+  external: ["better-sqlite3", "bufferutil", "utf-8-validate"],
+  // The CommonJS packages bundled into this module still call require.
+  banner: { js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);' },
+  logLevel: "warning",
+});
