@@ -15,10 +15,14 @@ export interface HubConfig {
   appDir: string;
   /** HTTPS when set: phones only allow camera and microphone over HTTPS (or on localhost). */
   tls: { certFile: string; keyFile: string } | null;
+  /** HTTPS with a certificate the hub obtains and renews itself. Left out or null: none. */
+  acme?: AcmeConfig | null;
   /** Accounts: phone-code delivery and Google sign-in. Left out, DEFAULT_IDENTITY_CONFIG applies. */
   identity?: IdentityConfig;
   /** STUN/TURN servers handed to callers; none are needed on loopback or one network. Left out: none. */
   iceServers?: WireIceServer[];
+  /** A TURN relay whose credentials the hub makes for each signed-in user. Left out or null: none. */
+  turn?: TurnConfig | null;
   /** The reverse proxies whose X-Forwarded-For names the client. Left out: none. */
   trustProxy?: TrustedProxies;
   /** The forecast the tablets show. Left out, DEFAULT_WEATHER_CONFIG applies (no key: no weather). */
@@ -30,6 +34,24 @@ export interface WeatherConfig {
   apiKey: string | null;
   /** OpenWeatherMap's address; tests point it at a fake on loopback. */
   baseUrl: string;
+}
+
+export interface AcmeConfig {
+  /** The public name the certificate is for; the hub must be reachable under it on httpPort. */
+  domain: string;
+  /** The contact the certificate authority writes to about the account. */
+  email: string;
+  /** The ACME directory of the certificate authority. */
+  directoryUrl: string;
+  /** Where the authority's HTTP-01 check arrives (port 80 seen from outside); everything else there is redirected to HTTPS. */
+  httpPort: number;
+}
+
+/** A relay set up with a shared secret (coturn's use-auth-secret): the hub signs time-limited credentials with it. */
+export interface TurnConfig {
+  secret: string;
+  /** turn: and turns: URLs of the relay. */
+  urls: string[];
 }
 
 /**
@@ -55,6 +77,11 @@ export class ConfigError extends Error {
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = "127.0.0.1";
+// A hub with a public name serves the standard ports on every address.
+const PUBLIC_PORT = 443;
+const PUBLIC_HOST = "0.0.0.0";
+const DEFAULT_HTTP_PORT = 80;
+export const DEFAULT_ACME_DIRECTORY = "https://acme-v02.api.letsencrypt.org/directory";
 const DEFAULT_DATA_DIR = "./data";
 const DEFAULT_OIDC_ISSUER = "https://accounts.google.com";
 const DEFAULT_WEATHER_URL = "https://api.openweathermap.org";
@@ -73,9 +100,9 @@ function setting(env: Environment, name: string): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value.trim();
 }
 
-function readPort(env: Environment): number {
+function readPort(env: Environment, fallback: number): number {
   const text = setting(env, "PORT");
-  if (text === undefined) return DEFAULT_PORT;
+  if (text === undefined) return fallback;
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isInteger(port) || port > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535 (0 picks a free port), got "${text}"`);
@@ -111,6 +138,43 @@ function readTls(env: Environment): HubConfig["tls"] {
     if (!existsSync(file)) throw new ConfigError(`${name}: the file ${resolve(file)} does not exist`);
   }
   return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
+// A DNS name of letters, digits and hyphens: no address, no wildcard.
+const DOMAIN_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const ACME_ONLY_SETTINGS = ["ODUNA_ACME_EMAIL", "ODUNA_ACME_DIRECTORY", "ODUNA_HTTP_PORT"] as const;
+
+function readAcme(env: Environment): AcmeConfig | null {
+  const domain = setting(env, "ODUNA_DOMAIN")?.toLowerCase();
+  if (domain === undefined) {
+    const stray = ACME_ONLY_SETTINGS.find((name) => setting(env, name) !== undefined);
+    if (stray !== undefined) throw new ConfigError(`${stray} is only used with ODUNA_DOMAIN, which is not set`);
+    return null;
+  }
+  if (setting(env, "ODUNA_TLS_CERT") !== undefined || setting(env, "ODUNA_TLS_KEY") !== undefined) {
+    throw new ConfigError("ODUNA_DOMAIN and ODUNA_TLS_CERT/ODUNA_TLS_KEY are two ways to a certificate: set one of them");
+  }
+  if (!DOMAIN_NAME.test(domain) || /^[\d.]+$/.test(domain)) {
+    throw new ConfigError(`ODUNA_DOMAIN must be the hub's public DNS name, such as family.example.org, got "${domain}"`);
+  }
+  const email = setting(env, "ODUNA_ACME_EMAIL");
+  if (email === undefined) throw new ConfigError("ODUNA_DOMAIN needs ODUNA_ACME_EMAIL, the address the certificate authority writes to");
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new ConfigError(`ODUNA_ACME_EMAIL must be an e-mail address, got "${email}"`);
+  const directoryUrl = readHttpUrl(env, "ODUNA_ACME_DIRECTORY") ?? DEFAULT_ACME_DIRECTORY;
+  if (!directoryUrl.startsWith("https://")) {
+    throw new ConfigError(`ODUNA_ACME_DIRECTORY must be an https:// URL, as ACME is spoken only over HTTPS; got "${directoryUrl}"`);
+  }
+  return { domain, email, directoryUrl, httpPort: readHttpPort(env) };
+}
+
+function readHttpPort(env: Environment): number {
+  const text = setting(env, "ODUNA_HTTP_PORT");
+  if (text === undefined) return DEFAULT_HTTP_PORT;
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new ConfigError(`ODUNA_HTTP_PORT must be a whole number from 1 to 65535, got "${text}"`);
+  }
+  return port;
 }
 
 function readHttpUrl(env: Environment, name: string): string | undefined {
@@ -179,6 +243,26 @@ function readIceServers(env: Environment): WireIceServer[] {
   });
 }
 
+/** ODUNA_TURN_SECRET with ODUNA_TURN_URLS, comma-separated turn: and turns: URLs. */
+function readTurn(env: Environment): TurnConfig | null {
+  const secret = setting(env, "ODUNA_TURN_SECRET");
+  const urlsText = setting(env, "ODUNA_TURN_URLS");
+  if (secret === undefined && urlsText === undefined) return null;
+  if (secret === undefined || urlsText === undefined) {
+    const missing = secret === undefined ? "ODUNA_TURN_SECRET" : "ODUNA_TURN_URLS";
+    throw new ConfigError(`ODUNA_TURN_SECRET and ODUNA_TURN_URLS go together: ${missing} is not set`);
+  }
+  const urls = urlsText.split(",").map((url) => url.trim());
+  const wrong = urls.filter((url) => !/^turns?:[^\s]+$/.test(url));
+  if (wrong.length > 0) {
+    // STUN needs no credentials: it belongs in ODUNA_ICE_SERVERS.
+    throw new ConfigError(
+      `ODUNA_TURN_URLS must be turn: or turns: URLs, comma-separated (e.g. turn:turn.example.org:3478); not one: ${wrong.map((url) => `"${url}"`).join(", ")}`,
+    );
+  }
+  return { secret, urls };
+}
+
 const ADDRESS_RANGE = /^([^/]+)\/(\d{1,3})$/;
 
 function isAddressOrRange(text: string): boolean {
@@ -212,15 +296,17 @@ function readTrustProxy(env: Environment): TrustedProxies {
 
 /** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
 export function readConfig(env: Environment = process.env): HubConfig {
-  const port = readPort(env);
-  const host = setting(env, "HOST") ?? DEFAULT_HOST;
-  const appDir = resolve(setting(env, "ODUNA_APP_DIR") ?? DEFAULT_APP_DIR);
+  const acme = readAcme(env);
   const tls = readTls(env);
+  const port = readPort(env, acme === null ? DEFAULT_PORT : PUBLIC_PORT);
+  const host = setting(env, "HOST") ?? (acme === null ? DEFAULT_HOST : PUBLIC_HOST);
+  const appDir = resolve(setting(env, "ODUNA_APP_DIR") ?? DEFAULT_APP_DIR);
   const identity = readIdentity(env);
   const iceServers = readIceServers(env);
+  const turn = readTurn(env);
   const trustProxy = readTrustProxy(env);
   const weather = readWeather(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls, identity, iceServers, trustProxy, weather };
+  return { port, host, dataDir, appDir, tls, acme, identity, iceServers, turn, trustProxy, weather };
 }

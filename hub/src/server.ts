@@ -122,6 +122,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
     await registerBlobRoutes(app, { store: blobs, engine, verifyIdToken: identity.verifyIdToken });
     const comms = createCommsService(db, engine, {
       iceServers: config.iceServers ?? [],
+      turn: config.turn ?? null,
       verifyIdToken: identity.verifyIdToken,
       getAccount: (uid) => identity.getAccount(uid),
       callTimers: options.callTimers,

@@ -105,6 +105,8 @@ export const commsClientFrameSchemas = [
   }),
   z.strictObject({ type: z.literal("comms_chat_login"), id: requestId, userId: commsUserId, token: z.string().min(1).max(256) }),
   z.strictObject({ type: z.literal("comms_chat_logout"), id: requestId }),
+  // Fresh relay credentials for the next call; needs a chat login.
+  z.strictObject({ type: z.literal("comms_ice_servers"), id: requestId }),
   z.strictObject({ type: z.literal("comms_list_dialogs"), id: requestId }),
   z.strictObject({
     type: z.literal("comms_create_dialog"),
@@ -312,6 +314,7 @@ export interface ResultByType {
   comms_update_user: { user: WireCommsUser };
   comms_chat_login: { userId: number };
   comms_chat_logout: Record<string, never>;
+  comms_ice_servers: { iceServers: WireIceServer[] };
   comms_list_dialogs: { dialogs: WireDialog[] };
   comms_create_dialog: { dialog: WireDialog };
   comms_add_occupant: { dialog: WireDialog };

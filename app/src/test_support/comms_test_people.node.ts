@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { newDocumentId } from "@oduna/protocol";
+import type { HubConfig } from "@oduna/hub/config";
 import { buildServer, type BuiltServer } from "@oduna/hub/server";
 import { WebSocket } from "ws";
 import type { CommsUser } from "../platform/comms/comms_types.ts";
@@ -45,9 +46,10 @@ export interface CommsTestHub {
   close(): Promise<void>;
 }
 
-export async function startCommsTestHub(): Promise<CommsTestHub> {
+/** `settings`: the ICE servers and the relay as the hub's settings give them. */
+export async function startCommsTestHub(settings: Pick<HubConfig, "iceServers" | "turn"> = {}): Promise<CommsTestHub> {
   const dataDir = mkdtempSync(join(tmpdir(), "oduna-app-comms-"));
-  const server: BuiltServer = await buildServer({ port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null });
+  const server: BuiltServer = await buildServer({ port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null, ...settings });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   const wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
   const device = new InMemoryDeviceIdentityStore();

@@ -3,6 +3,7 @@
 import { dirname } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { WireIceServer } from "@oduna/protocol";
+import type { TurnConfig } from "../config.ts";
 import type { DocumentEngine } from "../documents/document_engine_types.ts";
 import type { Account, VerifiedIdToken } from "../identity/index.ts";
 import { CallSessions, realTimers, type CallTimers } from "./call_sessions.ts";
@@ -18,6 +19,7 @@ import { loadOrCreateVapidKeys } from "../push/vapid_keys.ts";
 import { CombinedPushSender, ConnectedDevicePushSender, type PushSender } from "./push_sender.ts";
 import { removeGonePushSubscription } from "./push_subscription_removal.ts";
 import { PushSubscriptionStore } from "./push_subscriptions.ts";
+import { turnIceServer } from "./turn_credentials.ts";
 import { WebPushSender } from "./web_push_sender.ts";
 
 export interface CommsService {
@@ -34,7 +36,8 @@ export interface CommsService {
   push: PushSender;
   /** The key browsers subscribe with (applicationServerKey); null without Web Push. */
   vapidPublicKey: string | null;
-  iceServers: WireIceServer[];
+  /** The static ICE servers, and for a user (their account's uid) the relay with fresh credentials. */
+  iceServersFor(uid: string | null): WireIceServer[];
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
   getAccount(uid: string): Account;
   /** Stops following the family documents. */
@@ -43,6 +46,8 @@ export interface CommsService {
 
 export interface CommsOptions {
   iceServers: WireIceServer[];
+  /** The relay whose credentials are made per user; null: none. */
+  turn: TurnConfig | null;
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
   getAccount(uid: string): Account;
   /** Real timers unless a test moves time itself. */
@@ -86,7 +91,10 @@ export function createCommsService(db: Database, engine: DocumentEngine, options
     calls: new CallSessions(chat, options.callTimers ?? realTimers),
     push,
     vapidPublicKey: vapidKeys?.publicKey ?? null,
-    iceServers: options.iceServers,
+    iceServersFor(uid) {
+      const { iceServers, turn } = options;
+      return uid === null || turn === null ? iceServers : [...iceServers, turnIceServer(turn, uid, Date.now())];
+    },
     verifyIdToken: options.verifyIdToken,
     getAccount: options.getAccount,
     close: stopFollowing,

@@ -86,6 +86,8 @@ export class CommsSession {
         this.requireReachable(senderId, frame.recipientIds, { membershipRoad: true });
         return { deliveredTo: this.comms.push.send({ senderId, recipientIds: frame.recipientIds, parameters: frame.parameters }) };
       }
+      case "comms_ice_servers":
+        return { iceServers: this.comms.iceServersFor(this.chatAccountUid()) };
       case "comms_call_start": {
         const callerId = this.requireChatUser();
         if (frame.opponentIds.includes(callerId)) throw new RequestError("invalid-argument", "You cannot call yourself");
@@ -134,7 +136,7 @@ export class CommsSession {
     const { token, expiresAt } = this.comms.sessions.create(userId);
     this.session = { token, userId };
     const user = userId === null ? null : this.comms.users.get(userId);
-    return { token, expiresAt, user, iceServers: this.comms.iceServers };
+    return { token, expiresAt, user, iceServers: this.comms.iceServersFor(user?.login ?? null) };
   }
 
   private chatLogin(frame: Frame<"comms_chat_login">): ResultByType["comms_chat_login"] {
@@ -246,6 +248,13 @@ export class CommsSession {
   private isSignedInAs(userId: number): boolean {
     const uid = this.signedInUid();
     return uid !== null && this.comms.users.get(userId)?.login === uid;
+  }
+
+  /** The chat user's account: relay credentials go to whoever may place and answer calls. */
+  private chatAccountUid(): string {
+    const user = this.comms.users.get(this.requireChatUser());
+    if (!user) throw new RequestError("unauthenticated", "Log in to the chat first");
+    return user.login;
   }
 
   /** A chat login holds for the socket, as a chat connection stays up: a long call can still hang up. */

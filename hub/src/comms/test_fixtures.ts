@@ -8,6 +8,7 @@ import type { Duplex } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { newDocumentId, type EncodedMap, type ServerFrame, type WireCommsUser } from "@oduna/protocol";
+import type { HubConfig } from "../config.ts";
 import { buildServer, type BuiltServer } from "../server.ts";
 import { WsTestClient } from "../../test_support/ws_test_client.ts";
 import type { CallTimers } from "./call_sessions.ts";
@@ -67,12 +68,13 @@ export class CommsTestHub {
   private readonly clients: WsTestClient[] = [];
   private accounts = 0;
 
-  /** `pushToLoopback` for a test whose push service runs on this machine. */
-  constructor(private readonly options: { pushToLoopback?: boolean } = {}) {}
+  /** `pushToLoopback` for a test whose push service runs on this machine; `iceServers` and `turn` as the settings give them. */
+  constructor(private readonly options: { pushToLoopback?: boolean } & Pick<HubConfig, "iceServers" | "turn"> = {}) {}
 
   async start(): Promise<void> {
     this.dataDir = mkdtempSync(join(tmpdir(), "oduna-comms-"));
-    const config = { port: 0, host: "127.0.0.1", dataDir: this.dataDir, appDir: join(this.dataDir, "no-app"), tls: null };
+    const { iceServers, turn } = this.options;
+    const config = { port: 0, host: "127.0.0.1", dataDir: this.dataDir, appDir: join(this.dataDir, "no-app"), tls: null, iceServers, turn };
     this.server = await buildServer(config, { callTimers: this.timers, pushToLoopback: this.options.pushToLoopback });
     await this.server.app.listen({ port: 0, host: "127.0.0.1" });
     this.wsUrl = `ws://127.0.0.1:${(this.server.app.server.address() as AddressInfo).port}/ws`;

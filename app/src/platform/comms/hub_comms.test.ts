@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { EventQueue } from "../../test_support/event_queue.ts";
 import { startCommsTestHub, type CommsPerson, type CommsTestHub } from "../../test_support/comms_test_people.node.ts";
 import { HubRequestError } from "../hub/hub_request_error.ts";
@@ -246,6 +246,62 @@ describe("calls (WebRTC faked; the browser test makes real ones)", () => {
     for (const side of [callerMedia, calleeMedia]) expect(side.tracks.every((track) => track.stopped)).toBe(true);
     for (const side of [callerPeers, calleePeers]) expect(side.made.map((peer) => peer.closed)).toEqual([true]);
     expect([outgoing.isClosed, incoming.isClosed]).toEqual([true, true]);
+  });
+});
+
+describe("the relay of a call", () => {
+  const STUN = { urls: "stun:stun.example.org" };
+  const RELAY = { secret: "shared with the relay", urls: ["turn:turn.example.org:3478"] };
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let relayHub: CommsTestHub;
+
+  beforeAll(async () => {
+    relayHub = await startCommsTestHub({ iceServers: [STUN], turn: RELAY });
+  });
+
+  afterAll(async () => {
+    vi.useRealTimers();
+    await relayHub?.close();
+  });
+
+  /** When the relay's credentials given to a peer connection run out; its username is "expiry:uid". */
+  function relayExpiryMs(peer: { configuration: RTCConfiguration }, uid: string): number {
+    const [stun, relay, ...rest] = peer.configuration.iceServers ?? [];
+    expect([stun, rest]).toEqual([STUN, []]);
+    expect(relay).toMatchObject({ urls: RELAY.urls, username: expect.stringMatching(new RegExp(`^\\d+:${uid}$`)), credential: expect.any(String) });
+    return Number(relay!.username!.split(":")[0]) * 1000;
+  }
+
+  it("is asked of the hub at every call, so a device left on for a week calls with credentials that have not run out", async () => {
+    const callerPeers = fakePeerConnections();
+    const calleePeers = fakePeerConnections();
+    const anna = await relayHub.person({ media: fakeMedia().media, createPeerConnection: callerPeers.create });
+    const bo = await relayHub.person({ media: fakeMedia().media, createPeerConnection: calleePeers.create });
+    relayHub.family(anna.user, [bo.user]);
+    const boClient = bo.comms.initCallClient();
+
+    async function callAndHangUp(): Promise<void> {
+      const ringing = nextSession((listener) => boClient.onIncomingSession(listener));
+      const outgoing = anna.comms.initCallClient().createSession(1, [bo.user.id]);
+      await outgoing.start({ userName: "Anna" });
+      const incoming = await ringing;
+      const calleeClosed = new Promise<void>((resolve) => incoming.listen({ onClosed: resolve }));
+      await incoming.accept({});
+      await calleePeers.remoteDescriptions.next();
+      await callerPeers.remoteDescriptions.next();
+      await outgoing.hangUp({});
+      await calleeClosed;
+    }
+
+    for (const daysLater of [0, 7]) {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(Date.now() + daysLater * DAY_MS);
+      const calledAt = Date.now();
+      await callAndHangUp();
+      const call = callerPeers.made.length - 1;
+      expect(relayExpiryMs(callerPeers.made[call]!, anna.user.login) - calledAt).toBeCloseTo(DAY_MS, -4);
+      expect(relayExpiryMs(calleePeers.made[call]!, bo.user.login) - calledAt).toBeCloseTo(DAY_MS, -4);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // The communications port over the hub's WebSocket (the comms_* frames).
-import type { WireChatMessage, WireCommsSession, WireCommsUser, WireDialog, WireIceServer } from "@oduna/protocol";
+import type { WireChatMessage, WireCommsSession, WireCommsUser, WireDialog } from "@oduna/protocol";
 import type { HubConnection } from "../hub/hub_connection.ts";
 import type { ChatConnectionState } from "./chat_connection_states.ts";
 import { CommsPort } from "./comms_port.ts";
@@ -34,7 +34,7 @@ export class HubComms extends CommsPort {
   private readonly chat: HubChatConnection;
   private readonly media: MediaDevicesPort;
   private readonly createPeerConnection: CreatePeerConnection;
-  private session: { user: CommsUser | null; iceServers: WireIceServer[] } | null = null;
+  private session: { user: CommsUser | null } | null = null;
   private callClient: HubCallClient | null = null;
   private readonly messageListeners = new Set<(message: ChatMessage) => void>();
   private readonly pushListeners = new Set<(event: PushEvent) => void>();
@@ -209,7 +209,7 @@ export class HubComms extends CommsPort {
       connection: this.connection,
       media: this.media,
       createPeerConnection: this.createPeerConnection,
-      iceServers: () => this.session?.iceServers ?? [],
+      iceServers: async () => (await this.connection.request({ type: "comms_ice_servers" })).iceServers,
       myUserId: () => this.chat.userId,
     });
     return this.callClient;
@@ -225,7 +225,7 @@ export class HubComms extends CommsPort {
 
   private keep(answer: WireCommsSession): CommsSession {
     const user = answer.user ? toUser(answer.user, answer.token) : null;
-    this.session = { user, iceServers: answer.iceServers };
+    this.session = { user };
     return { token: answer.token, expiresAt: answer.expiresAt, user };
   }
 }

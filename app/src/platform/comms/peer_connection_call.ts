@@ -13,8 +13,8 @@ export interface CallDependencies {
   connection: Pick<HubConnection, "request">;
   media: MediaDevicesPort;
   createPeerConnection: CreatePeerConnection;
-  /** The ICE servers of the latest session answer. */
-  iceServers(): WireIceServer[];
+  /** The ICE servers for a call, asked of the hub each time: relay credentials run out. */
+  iceServers(): Promise<WireIceServer[]>;
   /** Told when this device places the call, before the hub hears of it. */
   onStarting(session: PeerConnectionCall): void;
   /** Told once, when the session has closed and let go of everything. */
@@ -49,6 +49,8 @@ export class PeerConnectionCall extends CallSession {
   private readonly listeners = new Set<CallSessionListener>();
   private readonly peers = new Map<number, Peer>();
   private localStream: MediaStream | null = null;
+  /** Fetched as the call starts or is accepted, before any peer connection is made. */
+  private iceServers: WireIceServer[] = [];
   private closed = false;
 
   constructor(
@@ -76,7 +78,7 @@ export class PeerConnectionCall extends CallSession {
 
   async start(userInfo: CallUserInfo): Promise<void> {
     this.userInfo = userInfo;
-    await this.openLocalStream();
+    await this.prepare();
     if (this.closed) return;
     this.deps.onStarting(this);
     try {
@@ -94,7 +96,7 @@ export class PeerConnectionCall extends CallSession {
   }
 
   async accept(userInfo: CallUserInfo): Promise<void> {
-    await this.openLocalStream();
+    await this.prepare();
     if (this.closed) return;
     // Ready before the accept goes out, so the caller's offer finds it.
     this.peerFor(this.callerId);
@@ -200,6 +202,12 @@ export class PeerConnectionCall extends CallSession {
     }
   }
 
+  /** The ICE servers first: when the hub cannot give them, no camera has been opened. */
+  private async prepare(): Promise<void> {
+    this.iceServers = await this.deps.iceServers();
+    await this.openLocalStream();
+  }
+
   private async openLocalStream(): Promise<void> {
     if (this.localStream) return;
     const stream = await this.deps.media.getUserMedia({ audio: true, video: this.callType === 1 });
@@ -214,7 +222,7 @@ export class PeerConnectionCall extends CallSession {
   private peerFor(userId: number): Peer {
     const existing = this.peers.get(userId);
     if (existing) return existing;
-    const connection = this.deps.createPeerConnection({ iceServers: this.deps.iceServers() });
+    const connection = this.deps.createPeerConnection({ iceServers: this.iceServers });
     const peer: Peer = { connection, queue: Promise.resolve(), remoteStream: null };
     for (const track of this.localStream?.getTracks() ?? []) connection.addTrack(track, this.localStream!);
     connection.onicecandidate = (event) => {
