@@ -1,3 +1,4 @@
+import { atLocalTime, isDoNotDisturbValid } from "@oduna/protocol";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { DocumentStore, Timestamp, type DocumentData, type Unsubscribe } from "../../platform/documents/document_store.ts";
 import { AutoAnswerService } from "../auto_answer/auto_answer_service.ts";
@@ -5,7 +6,6 @@ import { ChatManagerService } from "../chat/chat_manager_service.ts";
 import { EventStream } from "../connectivity_service/event_stream.ts";
 import { FirebaseUserDatabaseService } from "../database/user/firebase_user_database_service.ts";
 import { locator } from "../locator/locator.ts";
-import { atLocalTime, isDoNotDisturbValid } from "./bedtime_window.ts";
 
 const TAG = "DNDService |";
 const ELDERLY_COLLECTION = "elderlies";

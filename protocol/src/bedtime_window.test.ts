@@ -1,10 +1,11 @@
+/// <reference types="node" />
 // The window is local time, so these run in a zone with daylight saving. TZ is set before
 // any date is made (every date here is made inside a test) and checked to have taken hold.
 const zoneBefore = process.env.TZ;
 process.env.TZ = "Europe/Stockholm";
 
 import { afterAll, describe, expect, it } from "vitest";
-import { isDoNotDisturbValid } from "./bedtime_window.ts";
+import { bedtimeWindowEnd, isDoNotDisturbValid } from "./bedtime_window.ts";
 
 afterAll(() => {
   if (zoneBefore === undefined) delete process.env.TZ;
@@ -74,5 +75,22 @@ describe("the bedtime window", () => {
     ["after midnight on the next night, from the window that started on the long day", "2025-10-27T00:30+01:00", true],
   ])("20:00-06:00 across the change, %s (%s): %s", (_case, moment, expected) => {
     expect(inWindow("20:00-06:00", moment)).toBe(expected);
+  });
+
+  // Where the hub holds a notice back until the window is over.
+  it.each([
+    ["20:00-06:00", "2025-06-10T20:30", "2025-06-11T06:00"],
+    ["20:00-06:00", "2025-06-11T05:59", "2025-06-11T06:00"],
+    ["20:00-06:00", "2025-06-11T06:00", null],
+    ["20:00-06:00", "2025-06-10T12:00", null],
+    ["13:00-15:00", "2025-06-10T14:00", "2025-06-10T15:00"],
+    ["23:30-00:15", "2025-06-11T00:10", "2025-06-11T00:15"],
+    ["06:00-06:00", "2025-06-10T18:00", null],
+    ["20:00-06:00", "2025-03-30T01:59+01:00", "2025-03-30T06:00+02:00"],
+    ["20:00-06:00", "2025-10-26T02:30+01:00", "2025-10-26T06:00+01:00"],
+  ])("%s at %s ends at %s", (window, moment, end) => {
+    const [start, stop] = window.split("-") as [string, string];
+    const found = bedtimeWindowEnd(...hourAndMinute(start), ...hourAndMinute(stop), new Date(moment));
+    expect(found?.getTime() ?? null).toBe(end === null ? null : new Date(end).getTime());
   });
 });
