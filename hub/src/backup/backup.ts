@@ -44,34 +44,18 @@ export async function backUp(dataDir: string, target: string, log: Log): Promise
   await mkdir(staging, { mode: PRIVATE_FOLDER_MODE });
   try {
     const createdAt = new Date().toISOString();
-    await copyDatabase(databaseFile, join(staging, DATABASE_FILE));
-    // SQLite made the file with the umask's mode; the folder around it was private meanwhile.
-    await chmod(join(staging, DATABASE_FILE), PRIVATE_FILE_MODE);
-    const copy = new BetterSqlite3(join(staging, DATABASE_FILE));
-    let schemaVersion: number;
-    let photos: { entries: ManifestEntry[]; leftOut: string[] };
-    try {
-      // One file, no journal beside it.
-      copy.pragma("journal_mode = DELETE");
-      schemaVersion = copy.pragma("user_version", { simple: true }) as number;
-      log(`Backup | database at schema version ${schemaVersion} copied; copying the photos it names`);
-      photos = await copyPhotos(copy, source, staging);
-      for (const path of photos.leftOut) log(`Backup | photo ${path} was removed while the backup ran: left out, with its row`);
-      checkIntegrity(copy);
-    } finally {
-      copy.close();
-    }
+    const { schemaVersion, photos, photosLeftOut } = await copyDatabaseAndPhotos(databaseFile, source, staging, log);
     const database = { path: DATABASE_FILE, ...(await measureFile(join(staging, DATABASE_FILE))) };
     const others = await copyOtherFiles(source, staging, log);
-    const files = [database, ...photos.entries, ...others];
+    const files = [database, ...photos, ...others];
     const manifest: Manifest = { manifestVersion: MANIFEST_VERSION, createdAt, schemaVersion, files };
     await writeDurably(join(staging, MANIFEST_FILE), manifestText(manifest));
     await syncTree(staging);
     await rename(staging, destination);
     await syncFolder(dirname(destination));
     const bytes = files.reduce((sum, file) => sum + file.size, 0);
-    log(`Backup | written to ${destination}: ${files.length} files (photos: ${photos.entries.length}), ${bytes} bytes, each listed in ${MANIFEST_FILE} with its SHA-256`);
-    return { manifest, photosLeftOut: photos.leftOut };
+    log(`Backup | written to ${destination}: ${files.length} files (photos: ${photos.length}), ${bytes} bytes, each listed in ${MANIFEST_FILE} with its SHA-256`);
+    return { manifest, photosLeftOut };
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
     throw error;
@@ -111,6 +95,27 @@ async function copyDatabase(file: string, target: string): Promise<void> {
     await source.backup(target, { progress: () => ALL_PAGES });
   } finally {
     source.close();
+  }
+}
+
+/** The database as of one moment, then the photos its rows name. */
+async function copyDatabaseAndPhotos(databaseFile: string, dataDir: string, staging: string, log: Log) {
+  const copyFile = join(staging, DATABASE_FILE);
+  await copyDatabase(databaseFile, copyFile);
+  // SQLite made the file with the umask's mode; the folder around it was private meanwhile.
+  await chmod(copyFile, PRIVATE_FILE_MODE);
+  const copy = new BetterSqlite3(copyFile);
+  try {
+    // One file, no journal beside it.
+    copy.pragma("journal_mode = DELETE");
+    const schemaVersion = copy.pragma("user_version", { simple: true }) as number;
+    log(`Backup | database at schema version ${schemaVersion} copied; copying the photos it names`);
+    const { entries: photos, leftOut: photosLeftOut } = await copyPhotos(copy, dataDir, staging);
+    for (const path of photosLeftOut) log(`Backup | photo ${path} was removed while the backup ran: left out, with its row`);
+    checkIntegrity(copy);
+    return { schemaVersion, photos, photosLeftOut };
+  } finally {
+    copy.close();
   }
 }
 
