@@ -182,6 +182,9 @@ export const commsClientFrameSchemas = [
 export const clientFrameSchema = z.discriminatedUnion("type", [
   ...commsClientFrameSchemas,
   z.strictObject({ type: z.literal("register"), id: requestId }),
+  // Answered at once, before authentication too: a client that hears nothing for a while
+  // asks, to tell a quiet connection from a dead one.
+  z.strictObject({ type: z.literal("ping"), id: requestId }),
   z.strictObject({
     type: z.literal("authenticate"),
     id: requestId,
@@ -297,6 +300,7 @@ export interface WireChange {
 /** What each request answers with, by frame type. */
 export interface ResultByType {
   register: { deviceId: string; secret: string };
+  ping: Record<string, never>;
   authenticate: { deviceId: string };
   /** expiresAt: milliseconds; past it the socket acts for the device alone until the next sign_in. */
   sign_in: { uid: string; expiresAt: number };

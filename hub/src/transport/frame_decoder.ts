@@ -122,6 +122,7 @@ function findContentProblem(frame: ClientFrame): string | null {
       }
       return null;
     }
+    case "ping":
     case "register":
     case "authenticate":
     case "sign_in":

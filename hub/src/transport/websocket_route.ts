@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyWebsocket from "@fastify/websocket";
 import type { WebSocket } from "ws";
 import { CommitBatcher } from "./commit_batcher.ts";
+import { Heartbeat } from "./heartbeat.ts";
 import { OpenSessions } from "./open_sessions.ts";
 import { WebSocketSession, type SessionServices } from "./websocket_session.ts";
 
@@ -14,6 +15,9 @@ const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 
 /** How long closing clients get to answer the close handshake before they are cut off. */
 const CLOSE_GRACE_MS = 1000;
+
+/** Every socket is pinged this often, and cut off when it has not answered by the next. */
+const HEARTBEAT_MS = 10_000;
 
 function closeAll(clients: Set<WebSocket>): Promise<void> {
   const closed = [...clients].map(
@@ -44,11 +48,14 @@ export async function registerWebSocketRoute(
   });
   const commits = new CommitBatcher(services.engine);
   const openSessions = new OpenSessions();
+  const heartbeat = new Heartbeat(HEARTBEAT_MS);
   app.get(WEBSOCKET_PATH, { websocket: true }, (socket, request) => {
     // The upgraded request's socket is the stream under the WebSocket.
     const session = new WebSocketSession(socket, request.raw.socket, request.ip, { ...services, commits });
     openSessions.add(session);
+    heartbeat.watch(socket);
     socket.once("close", () => openSessions.remove(session));
   });
+  app.addHook("onClose", async () => heartbeat.stop());
   return openSessions;
 }

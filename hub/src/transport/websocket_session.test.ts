@@ -137,6 +137,12 @@ describe("before authentication", () => {
     expect(failure.message).toContain(`Authenticate before sending "${frame.type}"`);
     expect(storeState()).toEqual(before);
   });
+
+  it("answers a ping, before authentication and after", async () => {
+    const client = await anonymous();
+    expect(await client.request({ type: "ping" })).toEqual({});
+    expect(await (await authenticatedClient()).request({ type: "ping" })).toEqual({});
+  });
 });
 
 describe("malformed frames", () => {

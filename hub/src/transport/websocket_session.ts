@@ -253,6 +253,10 @@ export class WebSocketSession {
   }
 
   private handle(frame: ClientFrame): void {
+    if (frame.type === "ping") {
+      this.reply(frame.id, {});
+      return;
+    }
     if (frame.type === "register") {
       this.reply(frame.id, this.devices.register(this.address));
       return;

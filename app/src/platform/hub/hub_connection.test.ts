@@ -4,6 +4,8 @@ import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device
 import {
   CONNECT_WAIT_MS,
   HubConnection,
+  PING_TIMEOUT_MS,
+  QUIET_BEFORE_PING_MS,
   REPLY_TIMEOUT_MS,
   type ConnectionState,
   type HubSocket,
@@ -217,9 +219,29 @@ describe("HubConnection", () => {
       await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
       await failure;
       expect(socket.closed).toBe(true);
-      expect(hub.state).toBe("closed");
-      await vi.advanceTimersByTimeAsync(500);
       expect(sockets).toHaveLength(2);
+    });
+
+    it("asks a quiet hub for a ping, keeps a socket that answers it and connects afresh when one does not", async () => {
+      const hub = connect();
+      const socket = await openWithIdentity();
+      await vi.advanceTimersByTimeAsync(2 * QUIET_BEFORE_PING_MS);
+      socket.reply("ping", {});
+      await vi.advanceTimersByTimeAsync(PING_TIMEOUT_MS);
+      expect(socket.closed).toBe(false);
+      // Frames from the hub count as signs of life too: no ping while it talks.
+      const pings = socket.sent.filter((frame) => frame.type === "ping").length;
+      for (let beat = 0; beat < 3; beat++) {
+        socket.receive({ type: "comms_push", senderId: 1, parameters: { message: "hello" } } as ServerFrame);
+        await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+      }
+      expect(socket.sent.filter((frame) => frame.type === "ping")).toHaveLength(pings);
+
+      // Silent from here: the next look finds nothing heard, the ping goes unanswered.
+      await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS + PING_TIMEOUT_MS + 500);
+      expect(socket.closed).toBe(true);
+      expect(sockets).toHaveLength(2);
+      expect(hub.state).toBe("connecting");
     });
   });
 

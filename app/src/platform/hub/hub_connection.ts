@@ -50,6 +50,14 @@ export const MAX_RECONNECT_DELAY_MS = 30_000;
 export const CONNECT_WAIT_MS = 10_000;
 /** A hub that answers nothing for this long is taken as gone (a half-open connection). */
 export const REPLY_TIMEOUT_MS = 30_000;
+/**
+ * After this long without a frame from the hub, it is asked for a ping, which it must
+ * answer within PING_TIMEOUT_MS. A network lost without a word (out of reach, a cable
+ * pulled) leaves a socket that looks open for good: the tablet would hear nothing more
+ * and a call would never end on its screen.
+ */
+export const QUIET_BEFORE_PING_MS = 10_000;
+export const PING_TIMEOUT_MS = 5_000;
 
 const LOG_PREFIX = "HubConnection |";
 
@@ -94,6 +102,9 @@ export class HubConnection {
   private nextRequestId = 1;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** While open: looks every QUIET_BEFORE_PING_MS whether the hub said anything meanwhile. */
+  private livenessTimer: ReturnType<typeof setInterval> | null = null;
+  private heardSinceLastLook = false;
 
   private readonly pendingReplies = new Map<number, PendingReply>();
   private readonly waitingRequests = new Set<WaitingRequest>();
@@ -212,7 +223,9 @@ export class HubConnection {
     this.socket = socket;
     socket.onopen = () => void this.authenticate(socket);
     socket.onmessage = (event: { data: unknown }) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.heardSinceLastLook = true;
+      this.receive(event.data);
     };
     socket.onclose = () => this.onSocketGone(socket);
     // A close event always follows an error event; that is where the work is done.
@@ -232,6 +245,7 @@ export class HubConnection {
     }
     if (this.socket !== socket) return;
     this.failedAttempts = 0;
+    this.watchLiveness(socket);
     this.setState("open");
     for (const listener of this.listeners) this.startListener(listener);
     for (const waiting of this.waitingRequests) {
@@ -312,6 +326,25 @@ export class HubConnection {
     const timer = setTimeout(() => this.onReplyTimeout(id, socket), REPLY_TIMEOUT_MS);
     this.pendingReplies.set(id, { ...handlers, timer });
     socket.send(JSON.stringify({ ...request, id }));
+  }
+
+  private watchLiveness(socket: HubSocket): void {
+    this.heardSinceLastLook = true;
+    this.livenessTimer = setInterval(() => {
+      if (this.heardSinceLastLook) {
+        this.heardSinceLastLook = false;
+        return;
+      }
+      const lost = setTimeout(() => {
+        if (this.socket !== socket) return;
+        console.warn(`${LOG_PREFIX} the hub did not answer a ping within ${PING_TIMEOUT_MS / 1000} s; connecting again`);
+        this.dropSocket(socket);
+      }, PING_TIMEOUT_MS);
+      this.sendAndWait(socket, { type: "ping" }).then(
+        () => clearTimeout(lost),
+        () => clearTimeout(lost),
+      );
+    }, QUIET_BEFORE_PING_MS);
   }
 
   private onReplyTimeout(id: number, socket: HubSocket): void {
@@ -433,6 +466,8 @@ export class HubConnection {
   private onSocketGone(socket: HubSocket): void {
     if (this.socket !== socket) return;
     this.socket = null;
+    if (this.livenessTimer !== null) clearInterval(this.livenessTimer);
+    this.livenessTimer = null;
     const lost = [...this.pendingReplies.values()];
     this.pendingReplies.clear();
     this.listenersById.clear();
