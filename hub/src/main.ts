@@ -6,6 +6,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const hub = await startHub(config);
   console.log(`Oduna hub listening on ${hub.url} (data in ${config.dataDir})`);
+  if (config.acme) console.log(`Oduna hub: plain HTTP on port ${config.acme.httpPort} answers the certificate authority's checks and sends everyone else to HTTPS`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -2,8 +2,11 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Server as TlsServer } from "node:tls";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { MAX_FRAME_BYTES } from "@oduna/protocol";
+import { AcmeCertificates, type RenewalClock } from "./acme/acme_certificates.ts";
+import type { TlsPair } from "./acme/certificate_files.ts";
 import { DEFAULT_IDENTITY_CONFIG, DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { createDocumentEngine } from "./documents/index.ts";
@@ -56,6 +59,8 @@ export interface BuildOptions {
    * to the services of its own machine.
    */
   pushToLoopback?: boolean;
+  /** The clock and timer of certificate renewal (with ODUNA_DOMAIN); tests pass their own. */
+  renewalClock?: RenewalClock;
 }
 
 export interface RunningHub {
@@ -75,22 +80,25 @@ export const SHUTDOWN_GRACE_MS = 2000;
 /** Largest request body any route accepts unless it sets its own limit. */
 const BODY_LIMIT_BYTES = MAX_FRAME_BYTES;
 
-function readTlsFile(file: string, setting: string): Buffer {
+function readTlsFile(file: string, setting: string): string {
   try {
-    return readFileSync(file);
+    return readFileSync(file, "utf8");
   } catch (error) {
     throw new Error(`${setting}: cannot read ${file}: ${(error as Error).message}`);
   }
 }
 
-function createFastify(config: HubConfig): FastifyInstance {
+/** The certificate files given, or the one ACME keeps; null: plain HTTP. */
+function httpsPair(config: HubConfig, acmeCertificate: TlsPair | null): TlsPair | null {
+  if (acmeCertificate !== null) return acmeCertificate;
+  if (config.tls === null) return null;
+  return { cert: readTlsFile(config.tls.certFile, "ODUNA_TLS_CERT"), key: readTlsFile(config.tls.keyFile, "ODUNA_TLS_KEY") };
+}
+
+function createFastify(config: HubConfig, https: TlsPair | null): FastifyInstance {
   // Behind a reverse proxy, request.ip (and so every limit per address) is the client's.
   const options = { logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: config.trustProxy ?? false };
-  if (config.tls === null) return Fastify(options);
-  const https = {
-    cert: readTlsFile(config.tls.certFile, "ODUNA_TLS_CERT"),
-    key: readTlsFile(config.tls.keyFile, "ODUNA_TLS_KEY"),
-  };
+  if (https === null) return Fastify(options);
   // Routes do not care whether the raw server is HTTP or HTTPS.
   return Fastify({ ...options, https }) as unknown as FastifyInstance;
 }
@@ -106,11 +114,15 @@ function replyToErrors(app: FastifyInstance): void {
   });
 }
 
-/** Opens the database and sets up every route; does not listen. */
-export async function buildServer(config: HubConfig, options: BuildOptions = {}): Promise<BuiltServer> {
+/**
+ * Opens the database and sets up every route; does not listen. `acmeCertificate`: the
+ * certificate startHub obtained for ODUNA_DOMAIN, which needs listening on the HTTP port.
+ */
+export async function buildServer(config: HubConfig, options: BuildOptions = {}, acmeCertificate: TlsPair | null = null): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, DATABASE_FILE));
   try {
-    const app = createFastify(config);
+    const https = httpsPair(config, acmeCertificate);
+    const app = createFastify(config, https);
     const engine = createDocumentEngine(db);
     const devices = new DeviceRegistry(db);
     const identity = createIdentityService(db, config);
@@ -147,7 +159,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {})
       codeLookups: new CodeLookups(engine, codeLookupStore, lookupLimits, options.codeLookupTimers),
     });
     const { oidcIssuer, oidcClientId } = config.identity ?? DEFAULT_IDENTITY_CONFIG;
-    registerStaticRoutes(app, config.appDir, { secure: config.tls !== null, oidcIssuer: oidcClientId === null ? null : oidcIssuer });
+    registerStaticRoutes(app, config.appDir, { secure: https !== null, oidcIssuer: oidcClientId === null ? null : oidcIssuer });
     let closing: Promise<void> | null = null;
     return {
       app,
@@ -187,7 +199,8 @@ function listenFailure(error: NodeJS.ErrnoException, config: HubConfig): Error {
     return new Error(`Port ${config.port} on ${config.host} is already in use: stop the other program or set PORT to a free port`);
   }
   if (error.code === "EACCES") {
-    return new Error(`Not allowed to listen on port ${config.port} on ${config.host}: choose a PORT above 1023`);
+    const remedy = config.acme ? "give the hub the CAP_NET_BIND_SERVICE capability (docs/deploy.md)" : "choose a PORT above 1023";
+    return new Error(`Not allowed to listen on port ${config.port} on ${config.host}: ${remedy}`);
   }
   if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") {
     return new Error(`HOST ${config.host} is not an address of this machine`);
@@ -197,22 +210,40 @@ function listenFailure(error: NodeJS.ErrnoException, config: HubConfig): Error {
 
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startHub(config: HubConfig, options: BuildOptions = {}): Promise<RunningHub> {
-  const server = await buildServer(config, options);
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  let port = config.port;
+  const acme = config.acme ?? null;
+  const publicOrigin = () => (acme === null ? null : `https://${acme.domain}${port === 443 ? "" : `:${port}`}`);
+  const certificates =
+    acme === null ? null : await AcmeCertificates.start(acme, { dataDir: config.dataDir, host: config.host, httpsOrigin: () => publicOrigin()!, clock: options.renewalClock });
+  let server: BuiltServer;
+  try {
+    server = await buildServer(config, options, certificates?.current ?? null);
+  } catch (error) {
+    await certificates?.close();
+    throw error;
+  }
   try {
     await server.app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    await certificates?.close();
     await server.close();
     throw listenFailure(error as NodeJS.ErrnoException, config);
   }
-  const { port } = server.app.server.address() as AddressInfo;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-  const secure = config.tls !== null;
+  port = (server.app.server.address() as AddressInfo).port;
+  // New connections get the renewed certificate; those open keep theirs.
+  certificates?.onRenewed((pair) => (server.app.server as unknown as TlsServer).setSecureContext(pair));
+  const secure = config.tls !== null || certificates !== null;
+  const origin = publicOrigin() ?? `${secure ? "https" : "http"}://${host}:${port}`;
   return {
-    url: `${secure ? "https" : "http"}://${host}:${port}`,
-    wsUrl: `${secure ? "wss" : "ws"}://${host}:${port}${WEBSOCKET_PATH}`,
+    url: origin,
+    wsUrl: `${origin.replace(/^http/, "ws")}${WEBSOCKET_PATH}`,
     port,
     engine: server.engine,
     listenersOfDevice: server.listenersOfDevice,
-    close: server.close,
+    async close() {
+      await certificates?.close();
+      await server.close();
+    },
   };
 }
