@@ -1,8 +1,9 @@
 // The hub's own start, as `npm start` runs it (the bundle `npm run build` writes) and as it
 // ran before, through tsx from the sources: from launch to the first answer of /healthz,
-// and the memory the idle hub then holds (the RSS of every process of the launch). The two
-// take turns, round by round, over the same data folder each, so a change in the machine's
-// speed falls on both; the first start of each (keys made, database created) is not counted.
+// and the memory the idle hub then holds (the RSS of every process of the launch), beside
+// a bare Node HTTP server started the same way. They take turns, round by round, each
+// over its own data folder, so a change in the machine's speed falls on all three; the
+// first start of each (keys made, database created) is not counted.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get } from "node:http";
@@ -17,11 +18,23 @@ const ROUNDS = 7;
 const IDLE_MS = 2000;
 const LISTENING_LINE = /^Oduna hub listening on (\S+) /m;
 
+// The floor: Node itself answering /healthz from a bare HTTP server, started the same way.
+const BARE_SERVER = `require("node:http").createServer((request, response) => response.end("ok")).listen(0, "127.0.0.1", function () {
+  console.log("Oduna hub listening on http://127.0.0.1:" + this.address().port + " (bare)");
+});`;
+
 const LAUNCHES = {
   bundle: [process.execPath, BUNDLE],
   tsx: [join(REPO_ROOT, "node_modules", ".bin", "tsx"), join(REPO_ROOT, "hub", "src", "main.ts")],
+  bare: [process.execPath, "-e", BARE_SERVER],
 } as const;
 type Launch = keyof typeof LAUNCHES;
+const ORDER: Launch[] = ["bundle", "tsx", "bare"];
+const LABELS: Record<Launch, string> = {
+  bundle: "npm start (hub/dist/hub.js)",
+  tsx: "through tsx (hub/src/main.ts)",
+  bare: "bare Node HTTP server",
+};
 
 interface Start {
   coldStartMs: number;
@@ -104,24 +117,24 @@ function line(name: string, values: number[], unit: string, digits: number): str
 
 async function main(): Promise<void> {
   if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run "npm run build" first`);
-  const dataDirs = { bundle: mkdtempSync(join(tmpdir(), "oduna-start-bundle-")), tsx: mkdtempSync(join(tmpdir(), "oduna-start-tsx-")) };
-  const starts: Record<Launch, Start[]> = { bundle: [], tsx: [] };
+  const dataDirs = Object.fromEntries(ORDER.map((launch) => [launch, mkdtempSync(join(tmpdir(), `oduna-start-${launch}-`))])) as Record<Launch, string>;
+  const starts: Record<Launch, Start[]> = { bundle: [], tsx: [], bare: [] };
   try {
-    for (const launch of ["bundle", "tsx"] as const) await startOnce(launch, dataDirs[launch]);
+    for (const launch of ORDER) await startOnce(launch, dataDirs[launch]);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const launch of ["bundle", "tsx"] as const) starts[launch].push(await startOnce(launch, dataDirs[launch]));
+      for (const launch of ORDER) starts[launch].push(await startOnce(launch, dataDirs[launch]));
     }
   } finally {
     for (const dir of Object.values(dataDirs)) rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nThe hub's start, ${ROUNDS} rounds taking turns (launch to the first /healthz; RSS ${IDLE_MS / 1000} s later, idle)`);
-  for (const launch of ["bundle", "tsx"] as const) {
-    const label = launch === "bundle" ? "npm start (hub/dist/hub.js)" : "through tsx (hub/src/main.ts)";
-    console.log(line(`${label}: cold start`, starts[launch].map((start) => start.coldStartMs), "ms", 0));
-    console.log(line(`${label}: idle RSS`, starts[launch].map((start) => start.idleRssMb), "MB", 1));
+  for (const launch of ORDER) {
+    console.log(line(`${LABELS[launch]}: cold start`, starts[launch].map((start) => start.coldStartMs), "ms", 0));
+    console.log(line(`${LABELS[launch]}: idle RSS`, starts[launch].map((start) => start.idleRssMb), "MB", 1));
   }
-  const ratio = starts.bundle.map((start, round) => start.coldStartMs / starts.tsx[round]!.coldStartMs);
-  console.log(line("cold start, bundle / tsx", ratio, "x", 2));
+  const perRound = (of: (round: number) => number) => starts.bundle.map((_, round) => of(round));
+  console.log(line("cold start, bundle / tsx", perRound((round) => starts.bundle[round]!.coldStartMs / starts.tsx[round]!.coldStartMs), "x", 2));
+  console.log(line("cold start, bundle − bare", perRound((round) => starts.bundle[round]!.coldStartMs - starts.bare[round]!.coldStartMs), "ms", 0));
   const coldStart = median(starts.bundle.map((start) => start.coldStartMs));
   const rss = median(starts.bundle.map((start) => start.idleRssMb));
   console.log(`goal cold start ≤ 500 ms: ${coldStart <= 500 ? "met" : "missed"}; goal idle RSS ≤ 90 MB: ${rss <= 90 ? "met" : "missed"}`);
