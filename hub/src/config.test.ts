@@ -27,6 +27,7 @@ describe("readConfig", () => {
       turn: null,
       trustProxy: false,
       weather: { apiKey: null, baseUrl: "https://api.openweathermap.org" },
+      tabletOfflineMinutes: 30,
     });
     expect(statSync(dataDir).isDirectory()).toBe(true);
   });
@@ -52,6 +53,7 @@ describe("readConfig", () => {
       ODUNA_TRUST_PROXY: "127.0.0.1",
       ODUNA_WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
       ODUNA_WEATHER_URL: "http://127.0.0.1:9100/owm",
+      ODUNA_TABLET_OFFLINE_MINUTES: "0",
     });
     expect(config).toEqual({
       port: 0,
@@ -69,6 +71,7 @@ describe("readConfig", () => {
       turn: { secret: "shared with the relay", urls: ["turn:turn.example.org:3478?transport=udp", "turns:turn.example.org:5349?transport=tcp"] },
       trustProxy: ["127.0.0.1"],
       weather: { apiKey: "0123456789abcdef0123456789abcdef", baseUrl: "http://127.0.0.1:9100/owm" },
+      tabletOfflineMinutes: 0,
     });
   });
 
@@ -130,6 +133,8 @@ describe("readConfig", () => {
     ["TURN URLs without a secret", { ODUNA_TURN_URLS: "turn:turn.example.org" }, /ODUNA_TURN_SECRET is not set/],
     ["a STUN URL as a TURN URL", { ODUNA_TURN_SECRET: "s", ODUNA_TURN_URLS: "turn:turn.example.org,stun:turn.example.org" }, /^ODUNA_TURN_URLS must be turn: or turns: URLs.*not one: "stun:turn.example.org"$/],
     ["a weather address that is not a URL", { ODUNA_WEATHER_URL: "api.openweathermap.org" }, /^ODUNA_WEATHER_URL must be an http/],
+    ["a tablet offline time in hours", { ODUNA_TABLET_OFFLINE_MINUTES: "1h" }, /^ODUNA_TABLET_OFFLINE_MINUTES must be a whole number of minutes from 0 \(no notice\) to 10080, got "1h"/],
+    ["a tablet offline time over a week", { ODUNA_TABLET_OFFLINE_MINUTES: "10081" }, /^ODUNA_TABLET_OFFLINE_MINUTES must be/],
   ])("refuses %s", (_name, env, message) => {
     const dataDir = join(scratch, "data");
     expect(() => readConfig({ ...env, ODUNA_DATA_DIR: dataDir })).toThrow(ConfigError);

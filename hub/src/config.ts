@@ -27,6 +27,8 @@ export interface HubConfig {
   trustProxy?: TrustedProxies;
   /** The forecast the tablets show. Left out, DEFAULT_WEATHER_CONFIG applies (no key: no weather). */
   weather?: WeatherConfig;
+  /** Minutes a family's tablet may be offline before their phones get a push about it; 0: never. Left out: DEFAULT_TABLET_OFFLINE_MINUTES. */
+  tabletOfflineMinutes?: number;
 }
 
 export interface WeatherConfig {
@@ -91,6 +93,10 @@ const WEATHER_KEY = /^[0-9a-f]{32}$/;
 /** Phone codes on the console, Google sign-in off. */
 export const DEFAULT_IDENTITY_CONFIG: IdentityConfig = { smsWebhook: null, oidcIssuer: DEFAULT_OIDC_ISSUER, oidcClientId: null };
 const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+export const DEFAULT_TABLET_OFFLINE_MINUTES = 30;
+// A week: beyond it the family would hear of an outage too late to matter.
+const MAX_TABLET_OFFLINE_MINUTES = 7 * 24 * 60;
 
 type Environment = Record<string, string | undefined>;
 
@@ -294,6 +300,16 @@ function readTrustProxy(env: Environment): TrustedProxies {
   return proxies;
 }
 
+function readTabletOfflineMinutes(env: Environment): number {
+  const text = setting(env, "ODUNA_TABLET_OFFLINE_MINUTES");
+  if (text === undefined) return DEFAULT_TABLET_OFFLINE_MINUTES;
+  const minutes = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(minutes <= MAX_TABLET_OFFLINE_MINUTES)) {
+    throw new ConfigError(`ODUNA_TABLET_OFFLINE_MINUTES must be a whole number of minutes from 0 (no notice) to ${MAX_TABLET_OFFLINE_MINUTES}, got "${text}"`);
+  }
+  return minutes;
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the variable that is wrong. */
 export function readConfig(env: Environment = process.env): HubConfig {
   const acme = readAcme(env);
@@ -306,7 +322,8 @@ export function readConfig(env: Environment = process.env): HubConfig {
   const turn = readTurn(env);
   const trustProxy = readTrustProxy(env);
   const weather = readWeather(env);
+  const tabletOfflineMinutes = readTabletOfflineMinutes(env);
   // Last, so a wrong setting above leaves no folder behind.
   const dataDir = readDataDir(env);
-  return { port, host, dataDir, appDir, tls, acme, identity, iceServers, turn, trustProxy, weather };
+  return { port, host, dataDir, appDir, tls, acme, identity, iceServers, turn, trustProxy, weather, tabletOfflineMinutes };
 }

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { MAX_FRAME_BYTES } from "@oduna/protocol";
 import { AcmeCertificates, type RenewalClock } from "./acme/acme_certificates.ts";
 import type { TlsPair } from "./acme/certificate_files.ts";
-import { DEFAULT_IDENTITY_CONFIG, DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
+import { DEFAULT_IDENTITY_CONFIG, DEFAULT_TABLET_OFFLINE_MINUTES, DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { createDocumentEngine } from "./documents/index.ts";
 import type { DocumentEngine } from "./documents/document_engine_types.ts";
@@ -18,6 +18,8 @@ import { BlobStore } from "./blobs/blob_store.ts";
 import { removeAccount } from "./comms/account_removal.ts";
 import { createCommsService } from "./comms/comms_service.ts";
 import { registerPushConfigRoute } from "./push/push_config_route.ts";
+import type { NoticeClock } from "./presence/tablet_offline_notices.ts";
+import { startTabletPresence } from "./presence/tablet_presence.ts";
 import type { CallTimers } from "./comms/call_sessions.ts";
 import { registerBlobRoutes } from "./blobs/blob_routes.ts";
 import { registerHealthRoute } from "./transport/health_route.ts";
@@ -61,6 +63,8 @@ export interface BuildOptions {
   pushToLoopback?: boolean;
   /** The clock and timer of certificate renewal (with ODUNA_DOMAIN); tests pass their own. */
   renewalClock?: RenewalClock;
+  /** The clock and timers of the notices about a tablet that stays offline; tests pass their own. */
+  tabletNoticeClock?: NoticeClock;
 }
 
 export interface RunningHub {
@@ -148,6 +152,12 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {},
     await registerWeatherRoutes(app, { config: config.weather ?? DEFAULT_WEATHER_CONFIG, verifyIdToken: identity.verifyIdToken });
     const codeLookupStore = new CodeLookupStore(db);
     identity.onAccountDeleted((uid) => codeLookupStore.forget(uid));
+    const facts = engineFacts(engine, codeLookupStore, (uid) => comms.users.byLogin(uid)?.id ?? null);
+    const tablets = startTabletPresence(db, engine, facts, comms.push, {
+      offlineMinutes: config.tabletOfflineMinutes ?? DEFAULT_TABLET_OFFLINE_MINUTES,
+      clock: options.tabletNoticeClock,
+    });
+    identity.onAccountDeleted((uid) => tablets.forget(uid));
     const openSessions = await registerWebSocketRoute(app, {
       engine,
       devices,
@@ -155,8 +165,9 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {},
       onAccountDeleted: identity.onAccountDeleted,
       comms,
       rules: options.documentRules ?? checkDocumentAccess,
-      facts: engineFacts(engine, codeLookupStore, (uid) => comms.users.byLogin(uid)?.id ?? null),
+      facts,
       codeLookups: new CodeLookups(engine, codeLookupStore, lookupLimits, options.codeLookupTimers),
+      presence: tablets.presence,
     });
     const { oidcIssuer, oidcClientId } = config.identity ?? DEFAULT_IDENTITY_CONFIG;
     registerStaticRoutes(app, config.appDir, { secure: https !== null, oidcIssuer: oidcClientId === null ? null : oidcIssuer });
@@ -168,6 +179,7 @@ export async function buildServer(config: HubConfig, options: BuildOptions = {},
       listenersOfDevice: (deviceId) => openSessions.listenersOfDevice(deviceId),
       close() {
         closing ??= closeWithinGrace(app).finally(() => {
+          tablets.close();
           comms.close();
           db.close();
         });

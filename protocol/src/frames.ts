@@ -206,6 +206,8 @@ export const clientFrameSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("listen_document"), id: requestId, path: pathString }),
   z.strictObject({ type: z.literal("listen_query"), id: requestId, query: wireQuerySchema }),
   z.strictObject({ type: z.literal("unlisten"), id: requestId, listenId: requestId }),
+  // When the family's tablet (its elderly account) was last connected; for the family's phones.
+  z.strictObject({ type: z.literal("tablet_last_seen"), id: requestId, elderlyUid: z.string().min(1).max(128) }),
 ]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;
 export type ClientFrameType = ClientFrame["type"];
@@ -311,6 +313,8 @@ export interface ResultByType {
   listen_document: { listenId: number };
   listen_query: { listenId: number };
   unlisten: Record<string, never>;
+  /** lastSeenAt: milliseconds, the hub's clock now while connected; null when no device was seen acting for the account. */
+  tablet_last_seen: { connected: boolean; lastSeenAt: number | null };
   comms_create_session: WireCommsSession;
   comms_restore_session: WireCommsSession;
   comms_sign_out: Record<string, never>;

@@ -67,6 +67,11 @@ const STEPS: readonly StepRows[] = [
     rows: `INSERT INTO refresh_tokens (token_hash, uid, created_at, auth_time, chain_id, generation, replaced_at)
        VALUES ('token-hash-2', 'u1', 1700000000000, 1700000000000, '0123456789abcdef0123456789abcdef', 2, 1700000002000);`,
   },
+  // 9
+  {
+    rows: `INSERT INTO devices VALUES ('tablet-2', 'c0ffee', 1700000000000, 1700000300000, 'u3');
+     INSERT INTO tablet_offline_notices VALUES ('u3', 1700000300000);`,
+  },
 ];
 
 const LATEST = migrations.length;

@@ -192,6 +192,19 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE UNIQUE INDEX refresh_tokens_by_chain ON refresh_tokens (chain_id);
     `);
   },
+  // 9: the account a device last acted for, so its last_seen_at tells when that person
+  // (the family's tablet) was last connected; and the tablet outages whose notice the
+  // family's phones have had, each named by the tablet's last-seen time before it.
+  (db) => {
+    db.exec(`
+      ALTER TABLE devices ADD COLUMN last_uid TEXT;
+      CREATE INDEX devices_by_last_uid ON devices (last_uid) WHERE last_uid IS NOT NULL;
+      CREATE TABLE tablet_offline_notices (
+        uid TEXT PRIMARY KEY,
+        offline_since INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 /**

@@ -128,6 +128,7 @@ function findContentProblem(frame: ClientFrame): string | null {
     case "sign_in":
     case "sign_out":
     case "unlisten":
+    case "tablet_last_seen":
       return null;
   }
 }

@@ -20,9 +20,11 @@ import { RequestError } from "../errors/request_error.ts";
 import type { VerifiedIdToken } from "../identity/index.ts";
 import { CommsSession, type MessageAnswer } from "../comms/comms_session.ts";
 import type { CommsService } from "../comms/comms_service.ts";
+import type { DevicePresence } from "../presence/device_presence.ts";
 import { codeLookupOf } from "../rules/code_lookup.ts";
 import type { CodeLookups } from "../rules/code_lookups.ts";
 import { commitEffects } from "../rules/commit_effects.ts";
+import { checkLastSeenAccess } from "../rules/presence_rules.ts";
 import type { AccessTarget, DocumentOperation, DocumentRules, Requester, RuleFacts } from "../rules/rule_types.ts";
 import type { CommitBatcher } from "./commit_batcher.ts";
 import { decodeFrame, type DecodedFrame } from "./frame_decoder.ts";
@@ -69,6 +71,8 @@ export interface SessionServices {
   /** Calls back with the uid of each account deleted from now on; the result stops that. */
   onAccountDeleted(listener: (uid: string) => void): () => void;
   codeLookups: CodeLookups;
+  /** Who is connected now, and when each device was last. */
+  presence: DevicePresence;
 }
 
 interface SignedInUser {
@@ -85,6 +89,7 @@ export class WebSocketSession {
    * refused: the live listeners may have been started for them.
    */
   private listenersPerson: string | undefined;
+  private closed = false;
   /** Unsubscribe functions by listenId (the id of the listen request). */
   private readonly listeners = new Map<number, Unsubscribe>();
   /**
@@ -106,6 +111,7 @@ export class WebSocketSession {
   private readonly rules: DocumentRules;
   private readonly facts: RuleFacts;
   private readonly codeLookups: CodeLookups;
+  private readonly presence: DevicePresence;
 
   /** `stream` is the connection under `socket`: its writes are gathered per turn. */
   constructor(
@@ -122,6 +128,7 @@ export class WebSocketSession {
     this.rules = services.rules;
     this.facts = services.facts;
     this.codeLookups = services.codeLookups;
+    this.presence = services.presence;
     this.comms = new CommsSession(
       services.comms,
       (frameText) => this.sendText(frameText),
@@ -135,6 +142,8 @@ export class WebSocketSession {
       this.framesBehind.length = 0;
       this.removeAllListeners();
       this.comms.close();
+      this.setPerson(undefined);
+      this.closed = true;
     });
   }
 
@@ -221,7 +230,7 @@ export class WebSocketSession {
       (verified) => {
         // A fresh token for the same person ends nothing; the app sends one every hour.
         if (this.listenersPerson !== undefined && this.listenersPerson !== verified.uid) this.endAllListeners(LISTENERS_END.otherUser);
-        this.listenersPerson = verified.uid;
+        this.setPerson(verified.uid);
         this.user = { uid: verified.uid, expiresAt: verified.expiresAt };
         this.reply(frame.id, { uid: verified.uid, expiresAt: verified.expiresAt });
         this.handleFramesBehind();
@@ -236,11 +245,23 @@ export class WebSocketSession {
     );
   }
 
+  /**
+   * The person the socket acts for, or did until their token ran out: the listeners were
+   * started for them, and the hub counts them as connected through this socket.
+   */
+  private setPerson(uid: string | undefined): void {
+    // A token checked after the socket closed changes nothing: nobody is connected through it.
+    if (this.closed || uid === this.listenersPerson) return;
+    if (this.listenersPerson !== undefined) this.presence.left(this.deviceId!, this.listenersPerson);
+    this.listenersPerson = uid;
+    if (uid !== undefined) this.presence.arrived(this.deviceId!, uid);
+  }
+
   /** The socket stops acting for a deleted account at once, as on its sign-out. */
   private onAccountDeleted(uid: string): void {
     if (this.listenersPerson !== uid) return;
     this.endAllListeners(LISTENERS_END.accountDeleted);
-    this.listenersPerson = undefined;
+    this.setPerson(undefined);
     this.user = null;
   }
 
@@ -265,9 +286,9 @@ export class WebSocketSession {
       // The listeners were judged for the identity before; a failed attempt leaves the
       // socket unauthenticated, whatever it was before.
       this.endAllListeners(LISTENERS_END.authenticatedAgain);
+      this.setPerson(undefined);
       this.deviceId = null;
       this.user = null;
-      this.listenersPerson = undefined;
       if (!this.devices.authenticate(frame.deviceId, frame.secret)) {
         throw new RequestError("unauthenticated", "Unknown device or wrong secret: register again");
       }
@@ -288,7 +309,7 @@ export class WebSocketSession {
         return;
       case "sign_out":
         if (this.listenersPerson !== undefined) this.endAllListeners(LISTENERS_END.signedOut);
-        this.listenersPerson = undefined;
+        this.setPerson(undefined);
         this.user = null;
         this.reply(frame.id, {});
         return;
@@ -328,6 +349,12 @@ export class WebSocketSession {
         this.listeners.delete(frame.listenId);
         this.reply(frame.id, {});
         return;
+      case "tablet_last_seen": {
+        const decision = checkLastSeenAccess(this.requester, frame.elderlyUid, this.facts);
+        if (!decision.allowed) throw new RequestError("permission-denied", decision.reason);
+        this.reply(frame.id, this.presence.lastSeenOf(frame.elderlyUid));
+        return;
+      }
     }
   }
 
