@@ -213,7 +213,10 @@ async function showPush(parameters) {
   if (windows.some((client) => client.visibilityState === "visible")) return;
   const call = callFromPush(parameters);
   if (call) return showCallNotification(call, NOTIFICATION_ICON, NOTIFICATION_ICON);
-  const body = typeof parameters.message === "string" ? parameters.message : "";
+  const message = typeof parameters.message === "string" ? parameters.message : "";
+  // The hub's own notices (a tablet offline) carry an English text that the translation files hold.
+  const texts = await translatedTexts();
+  const body = typeof texts[message] === "string" && texts[message] !== "" ? texts[message] : message;
   await self.registration.showNotification(NOTIFICATION_TITLE, { body, icon: NOTIFICATION_ICON, data: parameters });
 }
 

@@ -15,6 +15,8 @@ import type { SecureKeyValueStore } from "../platform/key_value/key_value_store.
 import { BrowserPushTokenPort, browserPushWebApis } from "../platform/push/browser_push_token_port.ts";
 import { PushTokenPort } from "../platform/push/push_token_port.ts";
 import { registerServiceWorker } from "../platform/push/service_worker_registration.ts";
+import { HubTabletPresence } from "../platform/tablet_presence/hub_tablet_presence.ts";
+import { TabletPresence } from "../platform/tablet_presence/tablet_presence.ts";
 import { fetchVapidPublicKey } from "../platform/push/vapid_public_key.ts";
 
 /**
@@ -45,5 +47,6 @@ export async function initialiseBackend(secureStore: SecureKeyValueStore): Promi
     new BrowserPushTokenPort({ apis: browserPushWebApis(serviceWorker), vapidPublicKey: () => fetchVapidPublicKey(), identityStore: new KeyValueDeviceIdentityStore(secureStore) }),
   );
   locator.registerSingleton(CommsPort, new HubComms({ connection }));
+  locator.registerSingleton(TabletPresence, new HubTabletPresence(connection));
   await auth.ready();
 }

@@ -8,6 +8,7 @@ import { ElderlyPhotoHeader } from "./elderly_photo_header.tsx";
 import { ElderlySettingsScreenViewModel } from "./elderly_settings_screen_view_model.ts";
 import { FamilyRow } from "./family_row.tsx";
 import { GearIcon, SettingsEntry, ShieldIcon } from "./settings_entry.tsx";
+import { TabletSeenLine } from "./tablet_seen_line.tsx";
 import "../../controls/controls.css";
 import "./elderly_settings_screen.css";
 
@@ -34,6 +35,7 @@ export function ElderlySettingsScreen({ createViewModel = () => new ElderlySetti
         onChangePhoto={() => void viewModel.choosePhoto()}
       />
       <main className="elderly-settings__body">
+        {viewModel.elderly && <TabletSeenLine key={viewModel.elderly.userId} elderlyUid={viewModel.elderly.userId} />}
         <FamilyRow members={viewModel.familyMembers} onInvite={() => viewModel.openInviteMembers()} />
         <nav className="elderly-settings__entries" aria-label={t("Settings")}>
           <SettingsEntry title="Settings" subtitle="Customize device properties" icon={<GearIcon />} onOpen={() => viewModel.openDeviceSettings()} />
