@@ -33,7 +33,7 @@ export function findChromium(): string {
   throw new Error("Chromium was not found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--use-fake-ui-for-media-stream",
   "--use-fake-device-for-media-stream",
   "--allow-loopback-in-peer-connection",

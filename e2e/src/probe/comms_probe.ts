@@ -1,4 +1,4 @@
-// Runs in the app's page (injected by the video call test) until the call screens exist:
+// Runs in the app's page (injected by the video call tests, the relayed one too) until the call screens exist:
 // the app's own accounts and communications adapters, real WebRTC included, driven from
 // the test. Each video stream plays in a <video> laid over the page.
 import { HubAuth } from "../../../app/src/platform/auth/hub_auth.ts";
@@ -12,7 +12,35 @@ import { existingVideo, probeVideo, widthOnceShown } from "./video_element.ts";
 
 const auth = new HubAuth({ secureStore: new InMemoryKeyValueStore() });
 const connection = new HubConnection({ url: hubWebSocketUrl(location), identityStore: new InMemoryDeviceIdentityStore() });
-const comms = new HubComms({ connection });
+// Every peer connection the adapter makes, to read its ICE servers and its route.
+const peerConnections: RTCPeerConnection[] = [];
+const comms = new HubComms({
+  connection,
+  createPeerConnection: (configuration) => {
+    const peerConnection = new RTCPeerConnection(configuration);
+    peerConnections.push(peerConnection);
+    return peerConnection;
+  },
+});
+
+/** What a call's peer connection was given and how its media goes: candidate types, local then remote. */
+export interface CallRoute {
+  iceServers: RTCIceServer[];
+  selected: [string, string];
+  /** Every candidate pair whose checks succeeded. */
+  succeeded: Array<[string, string]>;
+}
+
+function connected(peerConnection: RTCPeerConnection): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (peerConnection.connectionState === "connected") resolve();
+      if (peerConnection.connectionState === "failed") reject(new Error("The peer connection failed"));
+    };
+    peerConnection.addEventListener("connectionstatechange", check);
+    check();
+  });
+}
 
 let current: CallSession | null = null;
 let closed: Promise<void> = Promise.resolve();
@@ -70,6 +98,21 @@ const probe = {
     session.setMicrophoneMuted(false);
     session.setVideoEnabled(true);
     return result;
+  },
+  /** The route of the latest peer connection, once it has connected. */
+  async callRoute(): Promise<CallRoute> {
+    const peerConnection = peerConnections.at(-1)!;
+    await connected(peerConnection);
+    const stats: Array<Record<string, string>> = [];
+    (await peerConnection.getStats()).forEach((report: Record<string, string>) => stats.push(report));
+    const byId = new Map(stats.map((report) => [report["id"], report]));
+    const types = (pair: Record<string, string>): [string, string] => [byId.get(pair["localCandidateId"])!["candidateType"]!, byId.get(pair["remoteCandidateId"])!["candidateType"]!];
+    const transport = stats.find((report) => report["type"] === "transport" && report["selectedCandidatePairId"])!;
+    return {
+      iceServers: peerConnection.getConfiguration().iceServers ?? [],
+      selected: types(byId.get(transport["selectedCandidatePairId"])!),
+      succeeded: stats.filter((report) => report["type"] === "candidate-pair" && report["state"] === "succeeded").map(types),
+    };
   },
   async hangUp(): Promise<void> {
     await current?.hangUp({});
