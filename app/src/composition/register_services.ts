@@ -16,6 +16,8 @@ import { BrowserPairingSeal } from "../platform/crypto/browser_pairing_seal.ts";
 import { PairingSeal } from "../platform/crypto/pairing_seal.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
 import { BrowserForegroundService } from "../platform/foreground_service/browser_foreground_service.ts";
+import { BrowserFullScreen } from "../platform/full_screen/browser_full_screen.ts";
+import { FullScreen } from "../platform/full_screen/full_screen.ts";
 import { ForegroundService } from "../platform/foreground_service/foreground_service.ts";
 import { BrowserGeolocation } from "../platform/geolocation/browser_geolocation.ts";
 import { KeyValueDeviceIdentityStore } from "../platform/hub/key_value_device_identity_store.ts";
@@ -94,6 +96,7 @@ export async function setupLocator(
   locator.registerSingleton(DevicePermissions, new BrowserDevicePermissions());
   locator.registerSingleton(ScreenKeepAwake, new BrowserScreenKeepAwake());
   locator.registerSingleton(OrientationLock, new BrowserOrientationLock());
+  locator.registerSingleton(FullScreen, new BrowserFullScreen());
   locator.registerSingleton(ForegroundService, new BrowserForegroundService());
   locator.registerSingleton(SystemAlertWindow, new BrowserSystemAlertWindow());
   locator.registerSingleton(ImagePicker, new BrowserImagePicker());

@@ -142,6 +142,7 @@ export async function openStartupDevice(store: DocumentStore, options: StartupDe
     orientation,
     initForegroundService: async () => void platformSteps.push("foreground service"),
     checkSystemAlertWindowPermission: async () => void platformSteps.push("system alert window"),
+    fullScreen: { enterOnTouch: () => void platformSteps.push("full screen on touch") },
     navigation,
     screenWidth: () => options.width,
   };

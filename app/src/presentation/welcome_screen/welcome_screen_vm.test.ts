@@ -211,6 +211,7 @@ describe("WelcomeScreenVM.startupLogic on a phone", () => {
     expect(device.orientation.allowed).toEqual(["portraitUp"]);
     expect(await device.keyValues.get(IS_TABLET_KEY)).toBeUndefined();
     expect(device.keepAwake.isKeptAwake).toBe(false);
+    expect(device.platformSteps).not.toContain("full screen on touch");
   });
 
   it("fills the account's missing name and photo from an older user document", async () => {
@@ -232,7 +233,7 @@ describe("WelcomeScreenVM.startupLogic on the tablet", () => {
     const { device } = await start({ width: TABLET_WIDTH, uid: IDA.userId, seed: () => family([ANN, IDA]) });
     expect(await device.keyValues.get(IS_TABLET_KEY)).toBe(true);
     expect(await device.keyValues.get(IS_LANDSCAPE_KEY)).toBe(true);
-    expect(device.platformSteps.sort()).toEqual(["foreground service", "system alert window"]);
+    expect(device.platformSteps.sort()).toEqual(["foreground service", "full screen on touch", "system alert window"]);
     expect(device.keepAwake.isKeptAwake).toBe(true);
     expect(device.orientation.allowed).toEqual(["landscape"]);
     expect(device.weather.isRefreshing).toBe(true);

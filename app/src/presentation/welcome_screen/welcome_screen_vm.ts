@@ -2,6 +2,7 @@ import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { breakpointForWidth } from "../../core/utils/breakpoints.ts";
 import { AuthPort, type AuthUser } from "../../platform/auth/auth_port.ts";
 import { isFirstRun } from "../../platform/first_run/first_run_flag.ts";
+import { FullScreen } from "../../platform/full_screen/full_screen.ts";
 import { KeyValueStore } from "../../platform/key_value/key_value_store.ts";
 import { OrientationLock } from "../../platform/orientation/orientation_lock.ts";
 import { ScreenKeepAwake } from "../../platform/wake_lock/screen_keep_awake.ts";
@@ -52,6 +53,7 @@ export interface WelcomeScreenDependencies {
   permissions: Pick<PermissionService, "getAllElderlyPermissions" | "getAllMemberPermissions">;
   keepAwake: ScreenKeepAwake;
   orientation: OrientationLock;
+  fullScreen: Pick<FullScreen, "enterOnTouch">;
   initForegroundService: () => Promise<void>;
   checkSystemAlertWindowPermission: () => Promise<void>;
   navigation: Pick<NavigationService, "pushNamedAndRemoveAll" | "pushReplacementNamed" | "pushNamed">;
@@ -76,6 +78,7 @@ export function welcomeScreenDependenciesFromRegistry(): WelcomeScreenDependenci
     permissions: locator.get(PermissionService),
     keepAwake: locator.get(ScreenKeepAwake),
     orientation: locator.get(OrientationLock),
+    fullScreen: locator.get(FullScreen),
     initForegroundService,
     checkSystemAlertWindowPermission,
     navigation: locator.get(NavigationService),
@@ -183,6 +186,8 @@ export class WelcomeScreenVM extends ReactiveViewModel {
     this.deps.initForegroundService().catch(logFailure("Starting the foreground service"));
     void this.checkAlertPermissions();
     this.deps.keepAwake.keepAwake().catch(logFailure("Keeping the screen on"));
+    // Nobody at the tablet should have to find the browser's bars: the first touch hides them.
+    this.deps.fullScreen.enterOnTouch();
     await this.deps.permissions.getAllElderlyPermissions();
     weather.init();
     await weather.fetchWeatherData();
