@@ -1,15 +1,12 @@
-import { encodeFields, type WritableData } from "@oduna/protocol";
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
+import { startHarness, type Harness } from "./harness.ts";
 import { expectAccessible } from "./pages/accessibility.ts";
 import { appTexts } from "./pages/app_texts.ts";
 import { ChatPage } from "./pages/chat_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
-import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
-import { seedFamily, type FamilyPerson } from "./probe/family_documents.ts";
-import type {} from "./probe/chat_road_probe.ts";
+import { boSentDaysAgo, openBuiltApp, openChatFamily, type ChatFamily } from "./probe/chat_family.ts";
 
 /** Long enough for a start-up, and for the tablet's pages to come round to its messages. */
 const STARTUP = { timeout: 20_000 };
@@ -17,13 +14,7 @@ const ON_THE_TABLET = { timeout: 45_000, interval: 250 };
 const DAY_MS = 86_400_000;
 /** The phone's upload speed while a photo goes out, so its progress can be seen (bytes per second). */
 const SLOW_UPLOAD = 40_000;
-const CAI_UID = "cai0000000000000000000000000";
 const t = appTexts();
-
-interface Device {
-  context: BrowserContext;
-  person: FamilyPerson;
-}
 
 // Each person is signed in through the app's own services in a probe page; the phone and
 // the tablet then open the built app, whose own start-up leads them to the chat and the
@@ -32,79 +23,19 @@ interface Device {
 describe("the family chat on a phone", () => {
   let probe: BuiltAppProbe;
   let harness: Harness;
-  let phone: Device;
-  let tablet: Device;
-  let bosPhone: Page;
+  let family: ChatFamily;
   let chat: ChatPage;
   let home: PairedTabletHomePage;
 
   beforeAll(async () => {
     [probe, harness] = await Promise.all([buildAppProbe("chat_road_probe"), startHarness()]);
-    tablet = await signedInDevice(TABLET, "Ida");
-    const bo = await signedInDevice(PHONE, "Bo", { keepProbe: true });
-    bosPhone = bo.page!;
-    phone = await signedInDevice(PHONE, "Anna", {
-      // The family the pairing would have left, with Bo in it and someone asking to join, then
-      // the group dialog the admin's phone makes with the tablet and Bo.
-      thenInProbe: async (page, anna) => {
-        seedFamily(harness.hub.engine, anna, tablet.person, 10);
-        seed({
-          "family_group/f1/members/m3": { userId: bo.person.uid, role: "member", name: "Bo", cubeUserId: bo.person.cubeUserId },
-          [`users/${bo.person.uid}`]: { userId: bo.person.uid, displayName: "Bo", email: null, phoneNumber: "", photoUrl: "", createdAt: new Date() },
-          [`family_group/f1/requests/${CAI_UID}`]: { userId: CAI_UID, name: "Cai", photoUrl: "", status: "pending", cubeUserId: 999, role: "member" },
-        });
-        const occupants = [tablet.person.cubeUserId, bo.person.cubeUserId];
-        expect(await page.evaluate((ids) => window.odunaChatRoad.createFamilyDialog(ids), occupants)).toBe(true);
-      },
-    });
-    await bosPhone.evaluate(() => window.odunaChatRoad.findFamilyChat());
+    family = await openChatFamily(harness, probe);
   });
 
   afterAll(async () => {
     await harness?.close();
     probe?.remove();
   });
-
-  function seed(documents: Record<string, WritableData>): void {
-    harness.hub.engine.commit(Object.entries(documents).map(([path, data]) => ({ kind: "set", path, data: encodeFields(data) })));
-  }
-
-  /** A new device whose first start has run, with a new account signed in on it. */
-  async function signedInDevice(
-    options: BrowserContextOptions,
-    name: string,
-    { keepProbe = false, thenInProbe }: { keepProbe?: boolean; thenInProbe?: (page: Page, person: FamilyPerson) => Promise<void> } = {},
-  ): Promise<Device & { page?: Page }> {
-    const page = await openAppProbePage(harness, options, probe);
-    await page.evaluate(() => window.odunaChatRoad.startupEndedOnWelcome());
-    const ids = await page.evaluate(([email, displayName]) => window.odunaChatRoad.signUp(email!, displayName!), [`${name.toLowerCase()}@example.test`, name]);
-    const device = { context: page.context(), person: { ...ids, name } };
-    await thenInProbe?.(page, device.person);
-    if (keepProbe) return { ...device, page };
-    // One app per device at a time, as on a real one.
-    await page.close();
-    return device;
-  }
-
-  async function openBuiltApp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
-    await page.goto(harness.hub.url);
-    return page;
-  }
-
-  /** Bo's phone sends a text as the hub's clock stood `daysAgo` days ago. */
-  async function boSentDaysAgo(daysAgo: number, body: string): Promise<void> {
-    const machineNow = Date.now;
-    const offset = -daysAgo * DAY_MS;
-    // The hub runs in this process and stamps a message with Date.now when it stores it.
-    Date.now = () => machineNow() + offset;
-    try {
-      await bosPhone.evaluate((text) => window.odunaChatRoad.sendText(text), body);
-    } finally {
-      Date.now = machineNow;
-    }
-  }
 
   /** A photo as the phone's gallery would hand it over, drawn in the page. */
   async function galleryPhoto(page: Page, name: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -148,7 +79,7 @@ describe("the family chat on a phone", () => {
   }
 
   it("opens, after the phone's own start-up, on the empty chat with the welcome message, and gives the admin the member requests with their count", async () => {
-    const page = await openBuiltApp(phone.context);
+    const page = await openBuiltApp(harness, family.anna.context);
     chat = new ChatPage(page);
     await chat.conversation.waitFor(STARTUP);
     await chat.welcome.waitFor();
@@ -168,9 +99,10 @@ describe("the family chat on a phone", () => {
   });
 
   it("sends a text that shows under Today on the phone and on the tablet's messages page", async () => {
-    await tablet.context.grantPermissions(["camera", "microphone", "geolocation"], { origin: harness.hub.url });
-    await tablet.context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
-    home = new PairedTabletHomePage(await openBuiltApp(tablet.context));
+    const { context } = family.tablet;
+    await context.grantPermissions(["camera", "microphone", "geolocation"], { origin: harness.hub.url });
+    await context.setGeolocation({ latitude: 59.3293, longitude: 18.0686 });
+    home = new PairedTabletHomePage(await openBuiltApp(harness, context));
     await home.carousel.waitFor(STARTUP);
 
     await chat.sendText("We are coming on Sunday with the children.");
@@ -231,13 +163,13 @@ describe("the family chat on a phone", () => {
     await retry.tap();
     await bubble.locator(".chat-photo-status").waitFor({ state: "detached", timeout: 20_000 });
     await untilOnTablet("The cake", "caption");
-    const history = await bosPhone.evaluate(() => window.odunaChatRoad.historyBodies());
+    const history = await family.bosPhone.evaluate(() => window.odunaChatRoad.historyBodies());
     expect(history.filter((body) => body === "The cake")).toHaveLength(1);
   });
 
   it("files what came before under its days once pulled to refresh: the date, Yesterday, then Today", async () => {
-    await boSentDaysAgo(2, "Happy birthday, Mum!");
-    await boSentDaysAgo(1, "Did the doctor call back?");
+    await boSentDaysAgo(family, 2, "Happy birthday, Mum!");
+    await boSentDaysAgo(family, 1, "Did the doctor call back?");
     // Live, they came in under today; the refresh reads them from the history.
     await chat.day("Today").getByText("Did the doctor call back?", { exact: true }).waitFor();
     await chat.pullToRefresh();

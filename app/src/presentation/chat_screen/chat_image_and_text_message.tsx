@@ -1,7 +1,6 @@
 import { memo } from "react";
-import { useTranslation } from "react-i18next";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
-import { MessageBubble, messageTime, SenderSignature } from "./message_bubble.tsx";
+import { MessageBubble, SenderSignature } from "./message_bubble.tsx";
 import type { OutgoingPhoto } from "./outgoing_photo.ts";
 import { OutgoingPhotoStatus, useOutgoingPhotoStage } from "./outgoing_photo_status.tsx";
 
@@ -10,6 +9,10 @@ export interface ChatImageAndTextMessageProps {
   senderName: string;
   senderPhotoUrl: string;
   isOwn: boolean;
+  /** "HH:mm", or "N/A" translated. */
+  time: string;
+  /** The photo's description for screen readers, translated. */
+  photoAlt: string;
   /** Set while this phone sends the photo, or after its send failed. */
   outgoing?: OutgoingPhoto;
   onRetry?: (outgoing: OutgoingPhoto) => void;
@@ -24,18 +27,19 @@ export const ChatImageAndTextMessage = memo(function ChatImageAndTextMessage({
   senderName,
   senderPhotoUrl,
   isOwn,
+  time,
+  photoAlt,
   outgoing,
   onRetry,
 }: ChatImageAndTextMessageProps) {
-  const { t } = useTranslation();
   useOutgoingPhotoStage(outgoing);
   // Until the hub has it, the picture is this phone's own copy.
   const source = outgoing?.isUndelivered ? outgoing.localUrl : (message.attachments?.[0]?.url ?? "");
   return (
-    <MessageBubble isOwn={isOwn} time={messageTime(message)} signature={<SenderSignature name={senderName} photoUrl={senderPhotoUrl} />}>
+    <MessageBubble isOwn={isOwn} time={time} signature={<SenderSignature name={senderName} photoUrl={senderPhotoUrl} />}>
       <div className="chat-bubble__photo-frame">
         {source !== "" ? (
-          <img className="chat-bubble__photo" src={source} alt={t("A photo from {{name}}", { name: senderName })} loading="lazy" decoding="async" draggable={false} />
+          <img className="chat-bubble__photo" src={source} alt={photoAlt} loading="lazy" decoding="async" draggable={false} />
         ) : null}
       </div>
       {outgoing ? <OutgoingPhotoStatus outgoing={outgoing} onRetry={() => onRetry?.(outgoing)} /> : null}

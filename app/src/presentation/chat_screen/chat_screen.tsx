@@ -49,7 +49,14 @@ export function ChatScreen({ createViewModel }: ChatScreenProps) {
             <ProgressIndicator size={40} color={appTheme().green900} />
           </div>
         ) : (
-          <Conversation viewModel={viewModel} version={viewModel.conversationVersion} />
+          <>
+            <Conversation viewModel={viewModel} version={viewModel.conversationVersion} />
+            {viewModel.isLoadingOlderMessages ? (
+              <div className="chat-screen__older">
+                <ProgressIndicator size={26} color={appTheme().green900} />
+              </div>
+            ) : null}
+          </>
         )}
       </main>
       <MessageBox viewModel={viewModel} chooseImageSource={chooseImageSource} />

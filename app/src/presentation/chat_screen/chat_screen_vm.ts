@@ -118,6 +118,8 @@ export class ChatScreenVM extends ReactiveViewModel {
   messagesByDate = new Map<string, CubeMessage[]>();
   /** Changes whenever the conversation does (messages, or the names and photos it shows). */
   conversationVersion = 0;
+  /** Changes with the family's names and photos, which every day's bubbles show. */
+  membersVersion = 0;
   /** Whether the hub may hold messages older than those shown. */
   hasOlderMessages = false;
   isLoadingOlderMessages = false;
@@ -245,7 +247,7 @@ export class ChatScreenVM extends ReactiveViewModel {
     if (!this.hasOlderMessages || this.isLoadingOlderMessages || !oldest) return;
     const refresh = this.refreshes;
     this.isLoadingOlderMessages = true;
-    this.changed();
+    this.notifyListeners();
     try {
       const page = await this.deps.chatManager.getOlderChatHistory(oldest);
       if (refresh !== this.refreshes || this.isDisposed) return;
@@ -253,15 +255,20 @@ export class ChatScreenVM extends ReactiveViewModel {
       if (page.length > 0) {
         this.oldestFetched = page[0];
         const byDate = this.grouped(page);
-        for (const [key, messages] of this.messagesByDate) byDate.set(key, [...(byDate.get(key) ?? []), ...messages]);
+        // Only the day the page ends in grows; every later day keeps its list, and is not drawn again.
+        for (const [key, messages] of this.messagesByDate) {
+          const older = byDate.get(key);
+          byDate.set(key, older ? [...older, ...messages] : messages);
+        }
         this.scroll.holdPosition();
         this.messagesByDate = byDate;
+        this.conversationVersion++;
       }
     } catch (error) {
       logFailure("Fetching older messages")(error);
     } finally {
       if (refresh === this.refreshes) this.isLoadingOlderMessages = false;
-      this.changed();
+      this.notifyListeners();
     }
   }
 
@@ -383,7 +390,9 @@ export class ChatScreenVM extends ReactiveViewModel {
   // --- who is who ---
 
   getDateText(key: string): string {
-    return this.deps.localisation.t(dayHeaderText(key, this.deps.now(), this.languageTag()));
+    const text = dayHeaderText(key, this.deps.now(), this.languageTag());
+    // A date is shown as it is: only Today and Yesterday are looked up.
+    return text === key ? key : this.deps.localisation.t(text);
   }
 
   getChatUserWithSenderId(senderId: number | null): ChatUser {
@@ -417,6 +426,7 @@ export class ChatScreenVM extends ReactiveViewModel {
   }
 
   readonly onChatMemberAdded = (): void => {
+    this.membersVersion++;
     this.changed();
   };
 

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
-import { MessageBubble, messageTime, SenderSignature } from "./message_bubble.tsx";
+import { MessageBubble, SenderSignature } from "./message_bubble.tsx";
 
 export interface ChatTextMessageProps {
   message: CubeMessage;
@@ -8,12 +8,14 @@ export interface ChatTextMessageProps {
   senderName: string;
   senderPhotoUrl: string;
   isOwn: boolean;
+  /** "HH:mm", or "N/A" translated. */
+  time: string;
 }
 
 /** A text message: its body, semi-bold, lines and blanks as written. */
-export const ChatTextMessage = memo(function ChatTextMessage({ message, senderName, senderPhotoUrl, isOwn }: ChatTextMessageProps) {
+export const ChatTextMessage = memo(function ChatTextMessage({ message, senderName, senderPhotoUrl, isOwn, time }: ChatTextMessageProps) {
   return (
-    <MessageBubble isOwn={isOwn} time={messageTime(message)} signature={<SenderSignature name={senderName} photoUrl={senderPhotoUrl} />}>
+    <MessageBubble isOwn={isOwn} time={time} signature={<SenderSignature name={senderName} photoUrl={senderPhotoUrl} />}>
       <p className="chat-bubble__text">{message.body}</p>
     </MessageBubble>
   );

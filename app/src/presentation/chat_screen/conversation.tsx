@@ -1,10 +1,10 @@
 import { memo, useLayoutEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
+import type { TFunction } from "i18next";
 import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
-import { appTheme } from "../../theme/theme_helper.ts";
 import { PullToReload } from "../shared/pull_to_reload.tsx";
 import { ChatImageAndTextMessage } from "./chat_image_and_text_message.tsx";
+import { ChatMessageTimeVM } from "./chat_message_time_vm.ts";
 import { DELETED_USER, type ChatScreenVM } from "./chat_screen_vm.ts";
 import { ChatTextMessage } from "./chat_text_message.tsx";
 import { WelcomeMessage } from "./welcome_message.tsx";
@@ -38,15 +38,12 @@ export const Conversation = memo(function Conversation({ viewModel }: Conversati
       label={t("Family chat")}
     >
       <div className="chat-conversation">
-        {viewModel.isLoadingOlderMessages ? (
-          <div className="chat-conversation__older">
-            <ProgressIndicator size={26} color={appTheme().green900} />
-          </div>
-        ) : null}
         {days.length === 0 ? (
           <WelcomeMessage />
         ) : (
-          days.map(([key, messages]) => <DayGroup key={key} dateText={viewModel.getDateText(key)} messages={messages} viewModel={viewModel} />)
+          days.map(([key, messages]) => (
+            <DayGroup key={key} dateText={viewModel.getDateText(key)} messages={messages} viewModel={viewModel} t={t} membersVersion={viewModel.membersVersion} />
+          ))
         )}
       </div>
     </PullToReload>
@@ -62,27 +59,32 @@ function loadOlderIfNeeded(viewModel: ChatScreenVM): void {
 
 interface DayGroupProps {
   dateText: string;
+  /** A day's list is a new one whenever it changed, so a day that did not is not drawn again. */
   messages: CubeMessage[];
   viewModel: ChatScreenVM;
+  t: TFunction;
+  /** The family's names and photos, which the bubbles show. */
+  membersVersion: number;
 }
 
-// Drawn again with the list, which is cheap: each bubble is drawn again only when what it shows changed.
-function DayGroup({ dateText, messages, viewModel }: DayGroupProps) {
+const DayGroup = memo(function DayGroup({ dateText, messages, viewModel, t }: DayGroupProps) {
   return (
     <section className="chat-day" aria-label={dateText}>
       <h2 className="chat-day__header">{dateText}</h2>
       {messages.map((message) => (
-        <MessageRow key={message.messageId} message={message} viewModel={viewModel} />
+        <MessageRow key={message.messageId} message={message} viewModel={viewModel} t={t} />
       ))}
     </section>
   );
-}
+});
 
-function MessageRow({ message, viewModel }: { message: CubeMessage; viewModel: ChatScreenVM }) {
-  const { t } = useTranslation();
+/** Its texts come translated from the list: a thousand rows each following the language would cost the scroll. */
+function MessageRow({ message, viewModel, t }: { message: CubeMessage; viewModel: ChatScreenVM; t: TFunction }) {
   const sender = viewModel.getChatUserWithSenderId(message.senderId);
   const senderName = sender === DELETED_USER ? t(sender.name) : sender.name;
   const isOwn = viewModel.isCurrentUserMessage(message);
+  const formattedTime = new ChatMessageTimeVM(message).formattedTimeforMsgs;
+  const time = formattedTime === "N/A" ? t(formattedTime) : formattedTime;
   if (message.attachments?.length || viewModel.outgoingPhotos.has(message.messageId)) {
     return (
       <ChatImageAndTextMessage
@@ -90,10 +92,12 @@ function MessageRow({ message, viewModel }: { message: CubeMessage; viewModel: C
         senderName={senderName}
         senderPhotoUrl={sender.photoUrl}
         isOwn={isOwn}
+        time={time}
+        photoAlt={t("A photo from {{name}}", { name: senderName })}
         outgoing={viewModel.outgoingPhotos.get(message.messageId)}
         onRetry={viewModel.outgoingPhotos.retry}
       />
     );
   }
-  return <ChatTextMessage message={message} senderName={senderName} senderPhotoUrl={sender.photoUrl} isOwn={isOwn} />;
+  return <ChatTextMessage message={message} senderName={senderName} senderPhotoUrl={sender.photoUrl} isOwn={isOwn} time={time} />;
 }

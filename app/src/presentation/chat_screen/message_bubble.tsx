@@ -1,27 +1,27 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
-import type { CubeMessage } from "../../models/chat_message/cube_message.ts";
 import { PersonAvatar } from "../shared/person_avatar.tsx";
-import { ChatMessageTimeVM } from "./chat_message_time_vm.ts";
 
 export interface MessageBubbleProps {
   /** The signed-in user's own message: its square corner is the lower right, else the lower left. */
   isOwn: boolean;
-  /** "HH:mm" or the translation key "N/A"; the app's own bubble has none. */
+  /** As shown: "HH:mm", or "N/A" translated; the app's own bubble has none. */
   time?: string;
   /** Who signed it, at the lower right. */
   signature: ReactNode;
   children: ReactNode;
 }
 
-/** The frame of every bubble: the content, then the time at the lower left and the signature at the lower right. */
+/**
+ * The frame of every bubble: the content, then the time at the lower left and the signature
+ * at the lower right. A long chat holds a thousand of them: they take their texts translated
+ * and follow no language of their own.
+ */
 export function MessageBubble({ isOwn, time, signature, children }: MessageBubbleProps) {
-  const { t } = useTranslation();
   return (
     <article className={`chat-bubble ${isOwn ? "chat-bubble--own" : "chat-bubble--other"}`}>
       {children}
       <footer className="chat-bubble__footer">
-        <span className="chat-bubble__time">{time === undefined ? null : t(time)}</span>
+        <span className="chat-bubble__time">{time}</span>
         <span className="chat-bubble__signature">{signature}</span>
       </footer>
     </article>
@@ -36,8 +36,4 @@ export function SenderSignature({ name, photoUrl }: { name: string; photoUrl: st
       <span className="chat-bubble__name">{name.trim().split(/\s+/)[0]}</span>
     </>
   );
-}
-
-export function messageTime(message: CubeMessage): string {
-  return new ChatMessageTimeVM(message).formattedTimeforMsgs;
 }
