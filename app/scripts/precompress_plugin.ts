@@ -45,7 +45,9 @@ export function precompressPlugin(): Plugin {
       // A library build (the browser tests' probes) is never served by the hub.
       outDir = config.build.lib ? null : resolve(config.root, config.build.outDir);
     },
-    closeBundle: {
+    // After the other steps' writeBundle (app_shell.js's included); a failed build never
+    // gets here, where closeBundle would and hide its error behind a missing folder.
+    writeBundle: {
       order: "post",
       sequential: true,
       async handler() {
