@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from "react";
+import { useState, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
 import { useViewModel } from "../../core/reactive_view_model.ts";
@@ -30,7 +30,7 @@ export function ChatScreen({ createViewModel }: ChatScreenProps) {
     createViewModel ?? (() => new ChatScreenVM(chatScreenDependenciesFromRegistry(localisation))),
     (ready) => ready.init(),
   );
-  const chooseImageSource = useRef(imageSourceChooser(locator.get(BottomSheetService))).current;
+  const [chooseImageSource] = useState(() => imageSourceChooser(locator.get(BottomSheetService)));
 
   // A tap on the conversation or the panel, not on the input or a button, lets go of the keyboard.
   function onPointerDown(event: PointerEvent<HTMLDivElement>): void {
