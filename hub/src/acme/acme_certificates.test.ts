@@ -65,7 +65,7 @@ function getOverTls(port: number, path: string, root: string): Promise<Served> {
       const certificate = (response.socket as TLSSocket).getPeerCertificate();
       response.resume();
       response.on("end", () =>
-        resolve({ status: response.statusCode!, serial: certificate.serialNumber, issuer: certificate.issuer.CN ?? "", altNames: certificate.subjectaltname ?? "", validTo: Date.parse(certificate.valid_to) }),
+        resolve({ status: response.statusCode!, serial: certificate.serialNumber, issuer: String(certificate.issuer.CN), altNames: certificate.subjectaltname ?? "", validTo: Date.parse(certificate.valid_to) }),
       );
     }).on("error", reject);
   });
