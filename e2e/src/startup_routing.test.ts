@@ -2,6 +2,7 @@ import { encodeFields, type WritableData } from "@oduna/protocol";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
+import { ChatPage } from "./pages/chat_page.ts";
 import { FamilyGroupSelectionPage } from "./pages/family_group_selection_page.ts";
 import { MemberRequestStatusPage } from "./pages/member_request_status_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
@@ -28,10 +29,6 @@ interface Device {
 interface OpenedApp {
   page: Page;
   logs: string[];
-}
-
-function routeFailure(route: string): string {
-  return `Route "${route}" is not in the route table`;
 }
 
 // People are signed in through the app's own services in a probe page; the device then
@@ -83,15 +80,6 @@ describe("start-up routing", () => {
 
   function userDocument(person: FamilyPerson): Record<string, WritableData> {
     return { [`users/${person.uid}`]: { userId: person.uid, displayName: person.name, email: null, phoneNumber: "", photoUrl: "", createdAt: new Date() } };
-  }
-
-  /** Waits for the start-up's failure to open `route`, and for the welcome screen it leaves: Start, and no greeting for someone signed in. */
-  async function expectRouteFailure(app: OpenedApp, route: string): Promise<WelcomePage> {
-    await expect.poll(() => app.logs.some((line) => line.includes(routeFailure(route))), STARTUP).toBe(true);
-    const welcome = new WelcomePage(app.page);
-    await welcome.startButton.waitFor();
-    expect(await welcome.nameOnlyHeading.isVisible()).toBe(true);
-    return welcome;
   }
 
   it("keeps the welcome screen with Start when nobody is signed in, on a phone and on a tablet", async () => {
@@ -147,9 +135,9 @@ describe("start-up routing", () => {
       });
     });
 
-    it("sends the family's phone user to the chat screen, which the route table does not have yet", async () => {
+    it("sends the family's phone user to the chat screen", async () => {
       const app = await openBuiltApp(phone.context);
-      await expectRouteFailure(app, "/chat_screen");
+      await new ChatPage(app.page).callButton.waitFor(STARTUP);
       await harness.screenshot(app.page, "startup-family-phone");
     });
 
