@@ -21,16 +21,16 @@ const SETUP_TIMEOUT_MS = 600_000;
 /** Time that moves only when the test sets it, and the renewal checks it holds until the test runs them. */
 class TestClock implements RenewalClock {
   nowMs = Date.now();
-  private readonly pending = new Map<number, () => Promise<void>>();
+  private readonly pending = new Map<number, { check: () => Promise<void>; ms: number }>();
   private nextHandle = 1;
 
   now(): number {
     return this.nowMs;
   }
 
-  setTimeout(check: () => Promise<void>, _ms: number): unknown {
+  setTimeout(check: () => Promise<void>, ms: number): unknown {
     const handle = this.nextHandle++;
-    this.pending.set(handle, check);
+    this.pending.set(handle, { check, ms });
     return handle;
   }
 
@@ -38,15 +38,16 @@ class TestClock implements RenewalClock {
     this.pending.delete(handle as number);
   }
 
-  get pendingCount(): number {
-    return this.pending.size;
+  /** How long each check waiting now was set to wait. */
+  get pendingDelays(): number[] {
+    return [...this.pending.values()].map((timer) => timer.ms);
   }
 
   /** Runs the checks waiting now, as if their time had come, and waits for them. */
   async runPending(): Promise<void> {
-    const checks = [...this.pending.values()];
+    const timers = [...this.pending.values()];
     this.pending.clear();
-    await Promise.all(checks.map((check) => check()));
+    await Promise.all(timers.map((timer) => timer.check()));
   }
 }
 
@@ -109,6 +110,8 @@ describe("a certificate over ACME, from a local authority", () => {
     // acme-client speaks through its own axios instance: it trusts the test authority's
     // directory there, as a hub process would with NODE_EXTRA_CA_CERTS.
     acme.axios.defaults.httpsAgent = new Agent({ ca: pebble.directoryCa });
+    // A request that fails is not tried again there: an authority the test stopped fails at once.
+    (acme.axios.defaults as unknown as { acmeSettings: { retryMaxAttempts: number } }).acmeSettings.retryMaxAttempts = 0;
     root = await pebble.issuingRoot();
   }, SETUP_TIMEOUT_MS);
 
@@ -165,9 +168,10 @@ describe("a certificate over ACME, from a local authority", () => {
     expect(renewed.serial).not.toBe(first.serial);
     expect(readFileSync(certificateFile(dataDir, "localhost"), "utf8")).not.toBe(firstFile);
 
-    expect(clock.pendingCount).toBe(1);
+    // The next look at it is set; closing the hub takes it back.
+    expect(clock.pendingDelays).toHaveLength(1);
     await close(hub);
-    expect(clock.pendingCount).toBe(0);
+    expect(clock.pendingDelays).toEqual([]);
     expect(await portIsFree(httpPort)).toBe(true);
   });
 
@@ -180,7 +184,7 @@ describe("a certificate over ACME, from a local authority", () => {
     expect(await portIsFree(elsewhere)).toBe(true);
   });
 
-  it("starts again on the certificate it keeps while the authority is away", async (context) => {
+  it("starts again on the certificate it keeps while the authority is away, and keeps serving it when a renewal fails", async (context) => {
     if (missing !== null) context.skip(missing);
     const dataDir = join(scratch, "restarting");
     const clock = new TestClock();
@@ -190,7 +194,13 @@ describe("a certificate over ACME, from a local authority", () => {
     await close(first);
     await pebble.stop();
 
-    const again = await start(hubConfig(dataDir, httpsPort), new TestClock());
+    const laterClock = new TestClock();
+    const again = await start(hubConfig(dataDir, httpsPort), laterClock);
     expect(await getOverTls(again.port, "/healthz", root)).toMatchObject({ status: 200, serial: kept.serial });
+
+    laterClock.nowMs = kept.validTo - DAY_MS;
+    await laterClock.runPending();
+    expect(await getOverTls(again.port, "/healthz", root)).toMatchObject({ status: 200, serial: kept.serial });
+    expect(laterClock.pendingDelays).toEqual([60 * 60 * 1000]);
   });
 });

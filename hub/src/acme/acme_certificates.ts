@@ -15,16 +15,16 @@ export interface RenewalClock {
   clearTimeout(handle: unknown): void;
 }
 
-export const realRenewalClock: RenewalClock = {
+const realRenewalClock: RenewalClock = {
   now: () => Date.now(),
   setTimeout: (check, ms) => setTimeout(check, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
 /** The longest wait between two looks at the certificate: a machine that slept, or a clock put right, is caught up soon. */
-export const CHECK_EVERY_MS = 12 * 60 * 60 * 1000;
+const CHECK_EVERY_MS = 12 * 60 * 60 * 1000;
 /** After a failed renewal; the authority counts failed checks, and the old certificate still serves meanwhile. */
-export const RETRY_AFTER_MS = 60 * 60 * 1000;
+const RETRY_AFTER_MS = 60 * 60 * 1000;
 
 export interface AcmeOptions {
   dataDir: string;
@@ -36,7 +36,7 @@ export interface AcmeOptions {
 }
 
 /** When a certificate is renewed: a third of its lifetime before it ends, whatever the lifetime. */
-export function renewalTime(certificate: Pick<StoredCertificate, "notBefore" | "notAfter">): number {
+function renewalTime(certificate: Pick<StoredCertificate, "notBefore" | "notAfter">): number {
   return certificate.notAfter - (certificate.notAfter - certificate.notBefore) / 3;
 }
 

@@ -2,7 +2,7 @@
 // and sends everyone else to the same path over HTTPS. Nothing of the family's is served here.
 import { createServer, type Server } from "node:http";
 
-export const CHALLENGE_PREFIX = "/.well-known/acme-challenge/";
+const CHALLENGE_PREFIX = "/.well-known/acme-challenge/";
 
 export interface HttpPortOptions {
   host: string;
