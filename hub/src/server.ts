@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Server as TlsServer } from "node:tls";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { MAX_FRAME_BYTES } from "@oduna/protocol";
-import { AcmeCertificates, type RenewalClock } from "./acme/acme_certificates.ts";
+import type { AcmeCertificates, RenewalClock } from "./acme/acme_certificates.ts";
 import type { TlsPair } from "./acme/certificate_files.ts";
 import { DEFAULT_IDENTITY_CONFIG, DEFAULT_TABLET_OFFLINE_MINUTES, DEFAULT_WEATHER_CONFIG, type HubConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
@@ -220,14 +220,22 @@ function listenFailure(error: NodeJS.ErrnoException, config: HubConfig): Error {
   return error;
 }
 
+/**
+ * The ACME client and its certificate libraries, loaded only by a hub that gets its own
+ * certificate: they are nearly half the hub's code, and every other start would compile them.
+ */
+async function startAcme(...args: Parameters<typeof AcmeCertificates.start>): Promise<AcmeCertificates> {
+  const { AcmeCertificates } = await import("./acme/acme_certificates.ts");
+  return AcmeCertificates.start(...args);
+}
+
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startHub(config: HubConfig, options: BuildOptions = {}): Promise<RunningHub> {
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   let port = config.port;
   const acme = config.acme ?? null;
   const publicOrigin = () => (acme === null ? null : `https://${acme.domain}${port === 443 ? "" : `:${port}`}`);
-  const certificates =
-    acme === null ? null : await AcmeCertificates.start(acme, { dataDir: config.dataDir, host: config.host, httpsOrigin: () => publicOrigin()!, clock: options.renewalClock });
+  const certificates = acme === null ? null : await startAcme(acme, { dataDir: config.dataDir, host: config.host, httpsOrigin: () => publicOrigin()!, clock: options.renewalClock });
   let server: BuiltServer;
   try {
     server = await buildServer(config, options, certificates?.current ?? null);
