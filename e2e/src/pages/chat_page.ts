@@ -10,6 +10,8 @@ export class ChatPage extends ScreenPage {
   readonly sendButton = this.page.locator(".message-box").getByRole("button", { name: this.t("Send"), exact: true });
   readonly shareButton = this.page.getByRole("button", { name: this.t("SHARE"), exact: true });
   readonly callButton = this.page.getByRole("button", { name: this.t("CALL"), exact: true });
+  /** The elderly person's photo and name, a button for the admin: it opens their settings. */
+  readonly elderlyButton = this.page.locator(".message-box__elderly--button");
   readonly menuButton = this.page.locator(".chat-menu").getByRole("button");
   readonly menuCounter = this.page.locator(".chat-menu__counter");
   readonly menu = this.page.getByRole("dialog", { name: this.t("More"), exact: true });

@@ -21,6 +21,8 @@ export class ElderlySettingsPage extends ScreenPage {
   readonly inviteButton = this.family.getByRole("button", { name: this.t("Invite Members"), exact: true });
   readonly settingsEntry = this.page.getByRole("button", { name: this.t("Settings"), exact: true });
   readonly securityEntry = this.page.getByRole("button", { name: this.t("Security"), exact: true });
+  /** Whether the tablet is connected now, or when it was last seen. */
+  readonly tabletSeen = this.page.locator(".elderly-settings__tablet-seen");
   readonly nameDialog = this.page.getByRole("dialog", { name: this.t("Edit Name"), exact: true });
   readonly nameField = this.nameDialog.getByRole("textbox", { name: this.t("Enter new name"), exact: true });
   readonly updateButton = this.nameDialog.getByRole("button", { name: this.t("Update"), exact: true });
