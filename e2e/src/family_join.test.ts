@@ -15,7 +15,6 @@ import type {} from "./probe/family_join_probe.ts";
 const t = appTexts();
 // One check of the status screen, and a little for the answer to come in and show.
 const WITHIN_ONE_CHECK_MS = 13_000;
-const ROUTE_ERROR = 'Route "/chat_screen" is not in the route table';
 const STARTUP_ENDED = "Start-up ended on the welcome screen";
 
 /** A phone or tablet running the app, with what it logged. */
@@ -62,12 +61,6 @@ async function until(condition: () => Promise<boolean>, what: string, timeout = 
     if (Date.now() > deadline) throw new Error(`Waited ${timeout} ms for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-/** Resolves once the device has logged a line holding `text`. */
-async function untilLogged(device: Device, text: string, timeout = 20_000): Promise<void> {
-  if (device.console.some((line) => line.includes(text))) return;
-  await device.page.waitForEvent("console", { predicate: (message) => message.text().includes(text), timeout });
 }
 
 /** A screenshot once sheets, dialogs and snackbars have come to rest (spinners turn for ever, so they do not count). */
@@ -208,8 +201,8 @@ describe("joining a family by its code: an admin's phone with its paired tablet,
     await requests.checkAccessibility();
 
     const status = new MemberRequestStatusPage(bo.device.page);
+    // The status reads Accepted as the dialog opens; the chat screen then takes its place under the dialog.
     await status.acceptedDialog.waitFor({ timeout: WITHIN_ONE_CHECK_MS });
-    expect(await status.statusShown()).toBe(t("Accepted"));
     await expect.poll(boPushes).toEqual(["Congratulations! Your family join request has been accepted. Stay connected with your Family!"]);
     await expect
       .poll(() => bo.device.page.evaluate(() => window.odunaJoin.joinedChat()))
@@ -218,13 +211,7 @@ describe("joining a family by its code: an admin's phone with its paired tablet,
     await status.checkAccessibility();
     await status.confirm("accepted");
     await status.acceptedDialog.waitFor({ state: "detached" });
-    if (await bo.device.page.evaluate(() => window.odunaJoin.hasChatScreen())) {
-      await expect.poll(() => routeOf(bo.device)).toBe("/chat_screen");
-    } else {
-      // Until the chat screen joins the route table, the step to it fails loudly and the screen stays.
-      await untilLogged(bo.device, `An error occurred while accepting membership request: Error: ${ROUTE_ERROR}`);
-      expect(await routeOf(bo.device)).toBe("/member-request-status-screen");
-    }
+    await expect.poll(() => routeOf(bo.device)).toBe("/chat_screen");
   });
 
   it("rejects: the list reloads by a pull and by its button, the requester sees Rejected and the push, and Ok leads back to choosing a family", async () => {

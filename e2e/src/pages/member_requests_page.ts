@@ -4,11 +4,13 @@ import type { Locator } from "playwright-core";
 import { ScreenPage } from "./screen_page.ts";
 
 export class MemberRequestsPage extends ScreenPage {
-  readonly heading = this.page.getByRole("heading", { level: 1, name: this.t("Member Requests"), exact: true });
-  readonly reloadButton = this.page.getByRole("button", { name: this.t("Reload"), exact: true });
-  readonly rows = this.page.getByRole("list").getByRole("listitem");
-  readonly counter = this.page.locator("header .request-counter");
-  readonly noRequestsText = this.page.getByText(this.t("You have no requests right now!"), { exact: true });
+  // The screens it was opened over (the chat, with a list and a pull of its own) stay below it.
+  private readonly screen = this.page.locator(".member-requests");
+  readonly heading = this.screen.getByRole("heading", { level: 1, name: this.t("Member Requests"), exact: true });
+  readonly reloadButton = this.screen.getByRole("button", { name: this.t("Reload"), exact: true });
+  readonly rows = this.screen.getByRole("list").getByRole("listitem");
+  readonly counter = this.screen.locator("header .request-counter");
+  readonly noRequestsText = this.screen.getByText(this.t("You have no requests right now!"), { exact: true });
 
   async waitUntilShown(): Promise<void> {
     await this.heading.waitFor();
@@ -16,7 +18,7 @@ export class MemberRequestsPage extends ScreenPage {
 
   /** The family code at the end of the bar; empty until read. */
   async familyCode(): Promise<string> {
-    return (await this.page.locator(".member-requests-bar__code span").nth(1).textContent()) ?? "";
+    return (await this.screen.locator(".member-requests-bar__code span").nth(1).textContent()) ?? "";
   }
 
   row(name: string): Locator {
@@ -54,7 +56,7 @@ export class MemberRequestsPage extends ScreenPage {
 
   /** Drags the list down from its top with one finger, as far as a reload takes. */
   async pullToReload(): Promise<void> {
-    const box = await this.page.locator(".pull-to-reload").boundingBox();
+    const box = await this.screen.locator(".pull-to-reload").boundingBox();
     if (!box) throw new Error("The list is not on screen");
     const x = box.x + box.width / 2;
     const cdp = await this.page.context().newCDPSession(this.page);

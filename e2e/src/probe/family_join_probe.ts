@@ -68,10 +68,6 @@ const probe = {
   openMemberRequests(): void {
     locator.get(NavigationService).pushNamed(RouteNames.memberRequestsScreen);
   },
-  /** The chat screen joins the route table later; until then a push of it fails. */
-  hasChatScreen(): boolean {
-    return locator.get(NavigationService).hasRoute(RouteNames.chatScreen);
-  },
   currentRouteName(): string | undefined {
     return locator.get(NavigationService).currentRouteName;
   },
