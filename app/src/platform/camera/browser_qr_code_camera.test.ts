@@ -1,6 +1,7 @@
 import { create } from "qrcode";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserQrCodeCamera, readQrCode, type CameraMediaDevices } from "./browser_qr_code_camera.ts";
+import { BrowserQrCodeCamera, type CameraMediaDevices } from "./browser_qr_code_camera.ts";
+import { readQrCode } from "./browser_qr_code_reader.ts";
 import { CameraUnavailableError } from "./qr_code_camera.ts";
 
 /** The code of `text` drawn dark on light, `scale` pixels a module, with the quiet zone around it. */

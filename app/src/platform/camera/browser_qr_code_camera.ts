@@ -1,7 +1,7 @@
 // The QR-code camera in the browser: getUserMedia for the back camera, and jsQR reading a
 // frame drawn onto a canvas a few times a second. Reading every animation frame would
-// cost a phone's battery for nothing: a person holds a code in view for far longer.
-import jsQR from "jsqr";
+// cost a phone's battery for nothing: a person holds a code in view for far longer. The
+// reader is fetched once the camera is open: no start of the app needs it.
 import { CameraUnavailableError, QrCodeCamera, type CameraProblem, type QrScanSession } from "./qr_code_camera.ts";
 
 export const READ_INTERVAL_MS = 200;
@@ -29,7 +29,14 @@ export class BrowserQrCodeCamera extends QrCodeCamera {
       const message = error instanceof Error ? error.message : String(error);
       throw new CameraUnavailableError(problemOf(error), message);
     }
-    return new BrowserQrScanSession(stream, onCode);
+    let reader: typeof import("./browser_qr_code_reader.ts");
+    try {
+      reader = await import("./browser_qr_code_reader.ts");
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraUnavailableError("unavailable", `The code reader could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return new BrowserQrScanSession(stream, onCode, reader.readQrCode);
   }
 }
 
@@ -46,13 +53,6 @@ function problemOf(error: unknown): CameraProblem {
   }
 }
 
-/** The text of the QR code in the frame, or null when it shows none. */
-export function readQrCode(frame: Pick<ImageData, "data" | "width" | "height">): string | null {
-  // A tablet shows its code dark on light, so the inverted reading is not worth its time.
-  const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: "dontInvert" });
-  return code && code.data !== "" ? code.data : null;
-}
-
 class BrowserQrScanSession implements QrScanSession {
   private video: HTMLVideoElement | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -62,6 +62,7 @@ class BrowserQrScanSession implements QrScanSession {
   constructor(
     private readonly stream: MediaStream,
     private readonly onCode: (text: string) => void,
+    private readonly readQrCode: (frame: ImageData) => string | null,
   ) {}
 
   attach(video: HTMLVideoElement | null): void {
@@ -112,6 +113,6 @@ class BrowserQrScanSession implements QrScanSession {
     const context = this.canvas.getContext("2d", { willReadFrequently: true });
     if (!context) return null;
     context.drawImage(video, 0, 0, width, height);
-    return readQrCode(context.getImageData(0, 0, width, height));
+    return this.readQrCode(context.getImageData(0, 0, width, height));
   }
 }

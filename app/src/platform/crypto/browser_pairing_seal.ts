@@ -1,7 +1,7 @@
 // The pairing seal on WebCrypto through jose: ECDH-ES with AES key wrap over P-256, the
 // content in AES-GCM. The private key is made non-extractable and lives only in the
 // returned closure, so a reload forgets it (the tablet then starts a new pairing anyway).
-import { CompactEncrypt, compactDecrypt, exportJWK, generateKeyPair, importJWK } from "jose";
+// jose is fetched at the first pairing: no start of the app needs it.
 import { isSealPublicJwk, PairingSeal, type SealKeyPair, type SealPublicJwk } from "./pairing_seal.ts";
 
 const KEY_MANAGEMENT = "ECDH-ES+A256KW";
@@ -9,6 +9,7 @@ const CONTENT_ENCRYPTION = "A256GCM";
 
 export class BrowserPairingSeal extends PairingSeal {
   override async createSealKeyPair(): Promise<SealKeyPair> {
+    const { compactDecrypt, exportJWK, generateKeyPair } = await import("jose");
     const { publicKey, privateKey } = await generateKeyPair(KEY_MANAGEMENT, { crv: "P-256", extractable: false });
     const { kty, crv, x, y } = await exportJWK(publicKey);
     const publicJwk = { kty, crv, x, y };
@@ -26,6 +27,7 @@ export class BrowserPairingSeal extends PairingSeal {
   }
 
   override async sealTo(publicJwk: SealPublicJwk, text: string): Promise<string> {
+    const { CompactEncrypt, importJWK } = await import("jose");
     const key = await importJWK({ ...publicJwk }, KEY_MANAGEMENT);
     return new CompactEncrypt(new TextEncoder().encode(text)).setProtectedHeader({ alg: KEY_MANAGEMENT, enc: CONTENT_ENCRYPTION }).encrypt(key);
   }
