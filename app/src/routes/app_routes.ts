@@ -1,31 +1,7 @@
 import type { ComponentType } from "react";
-import { CalleeBusyScreen } from "../presentation/callee_busy_screen/callee_busy_screen.tsx";
-import { ChatScreen } from "../presentation/chat_screen/chat_screen.tsx";
-import { CreateElderlyProfileScreen } from "../presentation/create_elderly_profile_screen/create_elderly_profile_screen.tsx";
-import { CreateFamilyGroupScanScreen } from "../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx";
-import { DeviceNameScreen } from "../presentation/device_name_screen/device_name_screen.tsx";
-import { ElderlyLandingView } from "../presentation/elderly_landing/elderly_landing_view.tsx";
-import { ElderlySettingsScreen } from "../presentation/elderly_settings_screen/elderly_settings_screen.tsx";
-import { EndCallRoute } from "../presentation/end_call_screen/end_call_screen.tsx";
-import { FamilyGroupSelection } from "../presentation/family_group_selection/family_group_selection.tsx";
-import { InviteMemberScreen } from "../presentation/invite_member_screen/invite_member_screen.tsx";
-import { MemberRequestStatusScreen } from "../presentation/member_request_status_screen/member_request_status_screen.tsx";
-import { MemberRequestsScreen } from "../presentation/member_requests_screen/member_requests_screen.tsx";
-import { OnBoardingScreen } from "../presentation/onboarding_screen/onboarding_screen.tsx";
-import { OtpScreen } from "../presentation/otp_screen/otp_screen.tsx";
-import { PhoneAuthScreen } from "../presentation/phone_auth_screen/phone_auth_screen.tsx";
-import { ProfileScreen } from "../presentation/profile_screen/profile_screen.tsx";
-import { SignInScreen } from "../presentation/sign_in_screen/sign_in_screen.tsx";
-import { TermsConditions } from "../presentation/terms_conditions/terms_conditions.tsx";
-import { TermsConditions2 } from "../presentation/terms_conditions/terms_conditions2.tsx";
-import { SettingsNotificationsScreen } from "../presentation/settings_notifications_screen/settings_notifications_screen.tsx";
-import { SettingsSecurityScreen } from "../presentation/settings_security_screen/settings_security_screen.tsx";
-import { TabletDoNotDisturbScreen } from "../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx";
-import { UserList } from "../presentation/user_list/user_list.tsx";
-import { UserSettingsScreen } from "../presentation/user_settings_screen/user_settings_screen.tsx";
-import { VideoCallScreen } from "../presentation/video_call_screen/video_call_screen.tsx";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
+import { lazyScreen } from "../presentation/lazy_screen/lazy_screen.tsx";
 import { RouteNames, type RouteName } from "./route_names.ts";
 
 /** What a screen of the route table is given: the argument its caller pushed, if any. */
@@ -34,6 +10,34 @@ export interface RouteScreenProps {
 }
 
 export type RouteScreen = ComponentType<RouteScreenProps>;
+
+// Every screen but the first is fetched when first shown: a phone does not load the
+// tablet's home, nor either device the calls and settings, before it needs them.
+const OnBoardingScreen = lazyScreen(() => import("../presentation/onboarding_screen/onboarding_screen.tsx"), "OnBoardingScreen");
+const TermsConditions = lazyScreen(() => import("../presentation/terms_conditions/terms_conditions.tsx"), "TermsConditions");
+const TermsConditions2 = lazyScreen(() => import("../presentation/terms_conditions/terms_conditions2.tsx"), "TermsConditions2");
+const SignInScreen = lazyScreen(() => import("../presentation/sign_in_screen/sign_in_screen.tsx"), "SignInScreen");
+const PhoneAuthScreen = lazyScreen(() => import("../presentation/phone_auth_screen/phone_auth_screen.tsx"), "PhoneAuthScreen");
+const OtpScreen = lazyScreen(() => import("../presentation/otp_screen/otp_screen.tsx"), "OtpScreen");
+const ProfileScreen = lazyScreen(() => import("../presentation/profile_screen/profile_screen.tsx"), "ProfileScreen");
+const SettingsSecurityScreen = lazyScreen(() => import("../presentation/settings_security_screen/settings_security_screen.tsx"), "SettingsSecurityScreen");
+const CreateFamilyGroupScanScreen = lazyScreen(() => import("../presentation/create_family_group_scan_screen/create_family_group_scan_screen.tsx"), "CreateFamilyGroupScanScreen");
+const CreateElderlyProfileScreen = lazyScreen(() => import("../presentation/create_elderly_profile_screen/create_elderly_profile_screen.tsx"), "CreateElderlyProfileScreen");
+const DeviceNameScreen = lazyScreen(() => import("../presentation/device_name_screen/device_name_screen.tsx"), "DeviceNameScreen");
+const ElderlyLandingView = lazyScreen(() => import("../presentation/elderly_landing/elderly_landing_view.tsx"), "ElderlyLandingView");
+const TabletDoNotDisturbScreen = lazyScreen(() => import("../presentation/tablet_donot_disturb_screen/tablet_donot_disturb_screen.tsx"), "TabletDoNotDisturbScreen");
+const SettingsNotificationsScreen = lazyScreen(() => import("../presentation/settings_notifications_screen/settings_notifications_screen.tsx"), "SettingsNotificationsScreen");
+const FamilyGroupSelection = lazyScreen(() => import("../presentation/family_group_selection/family_group_selection.tsx"), "FamilyGroupSelection");
+const MemberRequestStatusScreen = lazyScreen(() => import("../presentation/member_request_status_screen/member_request_status_screen.tsx"), "MemberRequestStatusScreen");
+const MemberRequestsScreen = lazyScreen(() => import("../presentation/member_requests_screen/member_requests_screen.tsx"), "MemberRequestsScreen");
+const ChatScreen = lazyScreen(() => import("../presentation/chat_screen/chat_screen.tsx"), "ChatScreen");
+const VideoCallScreen = lazyScreen(() => import("../presentation/video_call_screen/video_call_screen.tsx"), "VideoCallScreen");
+const EndCallRoute = lazyScreen(() => import("../presentation/end_call_screen/end_call_screen.tsx"), "EndCallRoute");
+const CalleeBusyScreen = lazyScreen(() => import("../presentation/callee_busy_screen/callee_busy_screen.tsx"), "CalleeBusyScreen");
+const UserList = lazyScreen(() => import("../presentation/user_list/user_list.tsx"), "UserList");
+const UserSettingsScreen = lazyScreen(() => import("../presentation/user_settings_screen/user_settings_screen.tsx"), "UserSettingsScreen");
+const InviteMemberScreen = lazyScreen(() => import("../presentation/invite_member_screen/invite_member_screen.tsx"), "InviteMemberScreen");
+const ElderlySettingsScreen = lazyScreen(() => import("../presentation/elderly_settings_screen/elderly_settings_screen.tsx"), "ElderlySettingsScreen");
 
 /** The route table. A screen joins it when it is built; pushing a name not in it fails. */
 export class AppRoutes {
