@@ -7,6 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appDir, findChromium, PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { appTexts } from "./pages/app_texts.ts";
+import { OnBoardingPage } from "./pages/onboarding_page.ts";
 import { pngPixels } from "./pages/png_pixels.ts";
 import { WelcomePage } from "./pages/welcome_page.ts";
 
@@ -105,6 +106,10 @@ describe("the installable app", () => {
     await welcome.startButton.waitFor();
     expect(await welcome.overflow()).toEqual({ x: 0, y: 0 });
     await harness.screenshot(page, `offline_start_${device}`);
+
+    // The next screen's code is a chunk of its own, fetched only now: the shell has it too.
+    await welcome.startButton.click();
+    await new OnBoardingPage(page).waitUntilShown();
   });
 
   it("takes a new release of the hub's app at the next start, and not before: a page running meanwhile keeps its own version whole", async () => {
