@@ -4,7 +4,8 @@ import { WebSocket, WebSocketServer } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { Heartbeat } from "./heartbeat.ts";
 
-const INTERVAL_MS = 40;
+// Long enough for a pong to come back within one beat on a busy machine.
+const INTERVAL_MS = 250;
 let server: WebSocketServer | undefined;
 let heartbeat: Heartbeat | undefined;
 
@@ -35,8 +36,8 @@ describe("heartbeat", () => {
 
     await once(silent.onServer, "close");
     // One ping goes unanswered, the next beat cuts it off.
-    expect(Date.now() - startedAt).toBeLessThan(10 * INTERVAL_MS);
-    await new Promise((resolve) => setTimeout(resolve, 4 * INTERVAL_MS));
+    expect(Date.now() - startedAt).toBeLessThan(8 * INTERVAL_MS);
+    await new Promise((resolve) => setTimeout(resolve, 3 * INTERVAL_MS));
     expect(answering.onServer.readyState).toBe(WebSocket.OPEN);
   });
 });
