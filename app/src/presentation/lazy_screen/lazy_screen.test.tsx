@@ -82,7 +82,7 @@ describe("lazyScreen", () => {
     const outerError = vi.fn();
     await renderInApp(
       <Outer onError={outerError}>
-        <LazyBroken routeArguments={undefined} />
+        <LazyBroken />
       </Outer>,
     );
 
