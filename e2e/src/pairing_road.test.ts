@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSmsInbox, type SmsInbox } from "../../app/src/test_support/sms_inbox.node.ts";
 import { PHONE, startHarness, TABLET, type Harness } from "./harness.ts";
 import { appTexts } from "./pages/app_texts.ts";
+import { ChatPage } from "./pages/chat_page.ts";
 import { ElderlyProfilePage } from "./pages/elderly_profile_page.ts";
 import { FamilyGroupScanPage } from "./pages/family_group_scan_page.ts";
 import { ImageSourceSheetPage } from "./pages/image_source_sheet_page.ts";
@@ -202,9 +203,10 @@ describe("the pairing road from a new tablet to a family", () => {
     await anna.profile.checkAccessibility();
     await anna.profile.tapNext();
 
-    expect(await anna.profile.waitForFamilyCreated()).toBe(tablet.pin);
+    // The family is made under the tablet's number, and the phone goes on to its chat.
+    await new ChatPage(anna.page).callButton.waitFor();
+    expect(familiesWithCode(tablet.pin)).toHaveLength(1);
     await harness.screenshot(anna.page, "pairing_road_1_phone_family_created");
-    await anna.profile.checkAccessibility();
 
     // The tablet signed in as the elderly account and its home opened again, paired: no drawer, no Connect.
     await home.panel.waitFor({ state: "detached" });
@@ -345,7 +347,7 @@ describe("the pairing road from a new tablet to a family", () => {
 
       await choosePhoto(phone);
       await phone.profile.tapNext();
-      expect(await phone.profile.waitForFamilyCreated()).toBe(tablet.pin);
+      await new ChatPage(phone.page).callButton.waitFor();
       await tablet.home.panel.waitFor({ state: "detached" });
       const greta = (await tablet.page.evaluate(() => window.odunaPairingRoad.account()))!;
       const [family, ...others] = familiesWithCode(tablet.pin);

@@ -13,7 +13,6 @@ export class ElderlyProfilePage extends ScreenPage {
   readonly photo = this.page.getByRole("img", { name: this.t("Photo of the elderly person"), exact: true });
   readonly nameField = this.page.getByRole("textbox", { name: this.t("Enter Elderly name here"), exact: true });
   readonly nextButton = this.page.getByRole("button", { name: this.t("Next"), exact: true });
-  readonly familyCreated = this.page.getByRole("status", { name: this.t("Family created"), exact: true });
   readonly doneButton = this.page.getByRole("button", { name: this.t("Done"), exact: true });
   readonly snackbars = new SnackbarArea(this.page, this.t);
   private readonly sheet: ImageSourceSheetPage;
@@ -47,11 +46,5 @@ export class ElderlyProfilePage extends ScreenPage {
   /** Whether Next is drawn as the screen's call to action: it is once a name and a photo are there. */
   isNextHighlighted(): Promise<boolean> {
     return this.nextButton.evaluate((button) => getComputedStyle(button).backgroundColor === "rgb(7, 113, 30)");
-  }
-
-  /** Resolves once the screen says the family is made; answers the family code it shows. */
-  async waitForFamilyCreated(): Promise<string> {
-    await this.familyCreated.waitFor();
-    return (await this.familyCreated.locator(".profile-screen__family-code").textContent()) ?? "";
   }
 }
