@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { WelcomeScreen } from "../presentation/welcome_screen/welcome_screen.tsx";
 import { WelcomeScreenTablet } from "../presentation/welcome_screen/welcome_screen_tablet.tsx";
-import { lazyScreen } from "../presentation/lazy_screen/lazy_screen.tsx";
+import { lazyScreen, type LazyScreen } from "../presentation/lazy_screen/lazy_screen.tsx";
 import { RouteNames, type RouteName } from "./route_names.ts";
 
 /** What a screen of the route table is given: the argument its caller pushed, if any. */
@@ -79,5 +79,14 @@ export class AppRoutes {
     [RouteNames.memberInviteScreen]: InviteMemberScreen,
     [RouteNames.inviteMembersScreen]: InviteMemberScreen,
     [RouteNames.elderlySettingsScreen]: ElderlySettingsScreen,
+  };
+
+  /**
+   * Screens fetched as soon as a device's home shows, for what opens there without warning
+   * or at a touch: a call, answered or placed, and the tablet's contact list.
+   */
+  static readonly preloadedWith: Readonly<Partial<Record<RouteName, readonly LazyScreen<RouteScreenProps>[]>>> = {
+    [RouteNames.elderlyLandingScreen]: [UserList, VideoCallScreen, EndCallRoute, CalleeBusyScreen],
+    [RouteNames.chatScreen]: [VideoCallScreen, EndCallRoute, CalleeBusyScreen],
   };
 }

@@ -59,6 +59,29 @@ describe("lazyScreen", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("opens a preloaded screen in its first frame, with no loading state", async () => {
+    const LazyGreeting = lazyScreen(async () => ({ Greeting }), "Greeting");
+    LazyGreeting.preload();
+    await act(async () => {});
+    await renderInApp(<LazyGreeting routeArguments="Astrid" />);
+
+    expect(screen.getByRole("heading", { name: "Hello Astrid" })).toBeTruthy();
+  });
+
+  it("fetches again at the opening when a preload failed", async () => {
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue({ Greeting });
+    const LazyGreeting = lazyScreen(load, "Greeting");
+    LazyGreeting.preload();
+    await act(async () => {});
+    await renderInApp(<LazyGreeting routeArguments="Astrid" />);
+
+    expect(await screen.findByRole("heading", { name: "Hello Astrid" })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it("says the screen could not be opened and offers a reload when its code cannot be fetched", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const module = pendingModule<{ Greeting: typeof Greeting }>();

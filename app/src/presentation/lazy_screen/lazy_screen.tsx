@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type FunctionComponent, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type FunctionComponent } from "react";
 import { useTranslation } from "react-i18next";
 import { CustomElevatedButton } from "../../controls/custom_elevated_button.tsx";
 import { ProgressIndicator } from "../../controls/progress_indicator.tsx";
@@ -6,38 +6,57 @@ import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import "./lazy_screen.css";
 
-/** The screen's code could not be fetched: the device is offline, or the hub now serves another version. */
-class ScreenCodeUnavailableError extends Error {
-  override name = "ScreenCodeUnavailableError";
+/** A screen of the route table whose code is fetched when it first opens, or ahead with `preload`. */
+export interface LazyScreen<Props> extends FunctionComponent<Props> {
+  /** Starts fetching the code, so the screen opens at once when its time comes; a failure is left to that opening. */
+  preload(): void;
 }
 
 /**
- * A screen whose code is fetched the first time it is shown, so a device's first load
- * carries only the screens it starts on. While the code comes the screen's place stays
- * empty, and a spinner shows only if it takes a while; when it cannot be had, a view
- * says so and offers a reload. `load` imports the screen's module, `name` is its export.
+ * A screen whose code is fetched the first time it is shown (or preloaded), so a device's
+ * first load carries only the screens it starts on. While the code comes the screen's
+ * place stays empty, and a spinner shows only if it takes a while; the screen appears as
+ * soon as its code is in. When the code cannot be had, a view says so and offers a
+ * reload. `load` imports the screen's module, `name` is its export.
  */
 export function lazyScreen<Name extends string, Props extends object>(
   load: () => Promise<Record<Name, ComponentType<Props>>>,
   name: Name,
-): FunctionComponent<Props> {
-  const Screen = lazy(() =>
-    load().then(
-      (module) => ({ default: module[name] as ComponentType<Props> }),
+): LazyScreen<Props> {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module[name] as ComponentType<Props>),
       (error: unknown) => {
-        throw new ScreenCodeUnavailableError(error instanceof Error ? error.message : String(error), { cause: error });
+        // A fetch that failed (a preload, or an opening offline) is tried again at the next opening.
+        loading = undefined;
+        throw error;
       },
-    ),
-  );
-  return function LazyScreen(props: Props) {
-    return (
-      <ScreenCodeBoundary>
-        <Suspense fallback={<ScreenCodeLoading />}>
-          <Screen {...props} />
-        </Suspense>
-      </ScreenCodeBoundary>
-    );
-  };
+    ));
+
+  function LazyScreenView(props: Props) {
+    // Code already here renders in the first frame, with no moment of the loading state.
+    const [code, setCode] = useState<{ screen?: ComponentType<Props>; failed: boolean }>(() => ({ screen: loaded, failed: false }));
+    useEffect(() => {
+      if (code.screen || code.failed) return;
+      let shown = true;
+      fetchCode().then(
+        (screen) => shown && setCode({ screen, failed: false }),
+        (error: unknown) => {
+          console.error(`The code of the screen ${name} could not be fetched:`, error);
+          if (shown) setCode({ failed: true });
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [code]);
+    if (code.screen) return <code.screen {...props} />;
+    // Loading the page again fetches the hub's current version, whose screens are all there.
+    return code.failed ? <ScreenCodeUnavailableView onReload={() => location.reload()} /> : <ScreenCodeLoading />;
+  }
+  return Object.assign(LazyScreenView, { preload: () => void fetchCode().catch(() => undefined) });
 }
 
 function ScreenCodeLoading() {
@@ -65,21 +84,4 @@ function ScreenCodeUnavailableView({ onReload }: { onReload: () => void }) {
       </div>
     </main>
   );
-}
-
-/** Catches only a screen's code failing to come; anything its screen throws goes on up as before. */
-class ScreenCodeBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override render() {
-    const { error } = this.state;
-    if (error === null) return this.props.children;
-    if (!(error instanceof ScreenCodeUnavailableError)) throw error;
-    // Loading the page again fetches the hub's current version, whose screens are all there.
-    return <ScreenCodeUnavailableView onReload={() => location.reload()} />;
-  }
 }

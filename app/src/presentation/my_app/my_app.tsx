@@ -43,7 +43,12 @@ export function MyApp() {
   return (
     <div ref={shell} className="oduna-app" lang={languageTagOf(locale)}>
       <title>Oduna</title>
-      <NavigatorView navigation={locator.get(NavigationService)} routes={AppRoutes.routes} initialRoute={AppRoutes.initialRoute} />
+      <NavigatorView
+        navigation={locator.get(NavigationService)}
+        routes={AppRoutes.routes}
+        initialRoute={AppRoutes.initialRoute}
+        preloadedWith={AppRoutes.preloadedWith}
+      />
       <BottomSheetHost service={locator.get(BottomSheetService)} />
       <DialogHost service={locator.get(DialogService)} />
       <SnackbarHost service={locator.get(SnackbarService)} />
