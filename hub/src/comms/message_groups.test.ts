@@ -37,7 +37,7 @@ function deliveredBodies(person: Person): string[] {
 }
 
 describe("messages sent together", () => {
-  it("are answered in order, a refused one among them alone, and reach each socket in one write, before what was sent after them", async () => {
+  it("are answered in order, a refused one among them alone, and reach each socket in at most two writes (the first frame at once), before what was sent after them", async () => {
     const delivered = deliveredBodies(bert);
     const annaWrites = countWrites(annaHubSide);
     const bertWrites = countWrites(bertHubSide);
@@ -55,8 +55,8 @@ describe("messages sent together", () => {
     expect(history.messages.map((message) => message.id)).toEqual([third.message.id, first.message.id]);
     await bert.client.nextEvent((frame) => frame.type === "comms_message" && frame.message.id === third.message.id);
     expect(delivered).toEqual(["one", "three"]);
-    expect(bertWrites()).toBe(1);
+    expect(bertWrites()).toBe(2);
     // The three answers and the history after them.
-    expect(annaWrites()).toBe(1);
+    expect(annaWrites()).toBe(2);
   });
 });

@@ -53,21 +53,27 @@ function framesOf(client: WsTestClient): string[] {
 const set = (path: string, data: EncodedMap) => ({ type: "commit" as const, writes: [{ kind: "set" as const, path, data }] });
 
 describe("the frames bound for one socket", () => {
-  it("leave in one write per turn: a commit's snapshots to the socket's listeners, then its answer", async () => {
+  it("leave in at most two writes per turn: the first at once, the rest of the turn together", async () => {
     const { client, hubSide } = await clientWithHubSide();
-    const path = "users/one-write";
-    await client.request(set(path, { n: 0 }));
-    for (const listenId of [101, 102, 103]) {
+    const alone = "users/one-listener";
+    const shared = "users/three-listeners";
+    await client.request(set(alone, { n: 0 }));
+    await client.request(set(shared, { n: 0 }));
+    for (const [listenId, path] of [[100, alone], [101, shared], [102, shared], [103, shared]] as const) {
       await client.request({ type: "listen_document", path }, listenId);
       await client.nextEvent((frame) => frame.type === "document_snapshot" && frame.listenId === listenId);
     }
     const frames = framesOf(client);
     const writes = countWrites(hubSide);
 
-    await client.request(set(path, { n: 1 }), 104);
-
-    expect(frames).toEqual(["document_snapshot 101", "document_snapshot 102", "document_snapshot 103", "result 104"]);
+    // Written from outside the socket, so the snapshot is the one frame of its turn.
+    server.engine.commit([{ kind: "set", path: alone, data: { n: 1 } }]);
     expect(writes()).toBe(1);
+    await client.nextEvent((frame) => frame.type === "document_snapshot" && frame.listenId === 100);
+
+    await client.request(set(shared, { n: 1 }), 104);
+    expect(frames).toEqual(["document_snapshot 100", "document_snapshot 101", "document_snapshot 102", "document_snapshot 103", "result 104"]);
+    expect(writes()).toBe(3);
     await client.close();
   });
 

@@ -1,12 +1,15 @@
-// Every frame bound for one socket in one turn of the event loop leaves in one write: the
-// socket's stream is corked at the turn's first frame and uncorked on the next tick, once
-// the turn's work (a commit group's fan-out, the answers to a burst of requests) is done.
-// A fan-out to many listeners then costs each socket one system call instead of one per
+// The frames bound for one socket in one turn of the event loop leave in at most two
+// writes: the turn's first frame at once, and everything after it together. A socket that
+// gets one frame per turn (one listener, a write fanned out to a hundred devices) is not
+// held back while the other sockets' frames are framed; one that gets many (a commit
+// group's snapshots, the answers to a burst of requests, chat frames) is corked after its
+// first and uncorked on the next tick, so it costs two system calls instead of one per
 // frame. The frames keep their order: they are queued on the one stream as before.
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 
 export class TurnWriter {
+  private sentThisTurn = false;
   private corked = false;
 
   /**
@@ -21,17 +24,22 @@ export class TurnWriter {
 
   send(frameText: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (!this.corked) {
+    if (!this.sentThisTurn) {
+      this.sentThisTurn = true;
+      process.nextTick(() => this.endTurn());
+    } else if (!this.corked) {
       this.corked = true;
       this.stream.cork();
-      process.nextTick(() => this.uncork());
     }
     this.socket.send(frameText);
   }
 
-  private uncork(): void {
-    this.corked = false;
-    this.stream.uncork();
+  private endTurn(): void {
+    this.sentThisTurn = false;
+    if (this.corked) {
+      this.corked = false;
+      this.stream.uncork();
+    }
     this.afterWrite();
   }
 }
