@@ -10,8 +10,8 @@ import { NavigationService } from "../../services/navigation/navigation_service.
 import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
+import { PhotoPicker } from "../shared/photo_picker.tsx";
 import { CreateElderlyProfileVM } from "./create_elderly_profile_vm.ts";
-import { ElderlyPhotoPicker } from "./elderly_photo_picker.tsx";
 import { FamilyCreatedView } from "./family_created_view.tsx";
 import "./create_elderly_profile_screen.css";
 
@@ -42,7 +42,7 @@ export function CreateElderlyProfileScreen({ createViewModel = () => new CreateE
         {familyCode === undefined ? (
           <>
             <div className="profile-screen__form" style={{ gap: v(28) }}>
-              <ElderlyPhotoPicker photo={viewModel.photo} onChoose={() => void viewModel.choosePhoto()} />
+              <PhotoPicker photo={viewModel.photo} photoLabel="Photo of the elderly person" onChoose={() => void viewModel.choosePhoto()} />
               <CustomTextFormField
                 value={viewModel.name}
                 onChange={(name) => viewModel.onNameChanged(name)}

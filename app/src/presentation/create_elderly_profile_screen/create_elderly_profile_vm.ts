@@ -3,8 +3,6 @@ import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { randomUuid } from "../../core/utils/random_uuid.ts";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import type { DocumentSnapshot } from "../../platform/documents/document_store.ts";
-import { ImageCompressor } from "../../platform/images/image_compressor.ts";
-import { ImagePicker } from "../../platform/images/image_picker.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { RouteNames } from "../../routes/route_names.ts";
@@ -14,12 +12,11 @@ import { FirebaseUserDatabaseService } from "../../services/database/user/fireba
 import { FamilyCreationService } from "../../services/family_creation/family_creation_service.ts";
 import { PairingStatus } from "../../services/family_creation/pairing_status.ts";
 import { FamilyManagerService } from "../../services/family_manager_service/family_manager_service.ts";
-import { compressFile } from "../../services/image_sender/compression_util.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
-import { requestCameraOrPhotosPermission } from "../../services/permission_service/permission_utils.ts";
 import { VoipService } from "../../services/voip/voip_service.ts";
 import { showImageSourceSelection } from "../shared/image_source_selection.tsx";
+import { compressedOrAsPicked, photoPickingDependenciesFromRegistry, pickPhoto, type PhotoPickingDependencies } from "../shared/photo_picking.ts";
 import { makeElderlyCredentials } from "./elderly_credentials.ts";
 
 const TAG = "CreateElderlyProfileVM |";
@@ -29,7 +26,7 @@ export const NAME_MISSING_TEXT = "Please enter the elderly person's name";
 export const ADMIN_DATA_NULL_TEXT = "Admin data is null";
 export const NO_ADMIN_SIGNED_IN_TEXT = "No user is signed in on this phone";
 
-export interface CreateElderlyProfileDependencies {
+export interface CreateElderlyProfileDependencies extends PhotoPickingDependencies {
   familyCreation: FamilyCreationService;
   userDatabase: Pick<FirebaseUserDatabaseService, "uploadUserImage" | "getUserDataUsingId">;
   chatManager: Pick<ChatManagerService, "createGroupChatDialog" | "intialiseService" | "initialiseChatMembersData">;
@@ -38,10 +35,7 @@ export interface CreateElderlyProfileDependencies {
   /** This phone's communications user: the admin's communications id. */
   voip: Pick<VoipService, "cubeUser">;
   auth: Pick<AuthPort, "currentUser">;
-  picker: ImagePicker;
-  compressor: ImageCompressor;
-  /** Asks for the camera (true) or photos (false) permission; fails when it is refused. */
-  requestPermission: (camera: boolean) => Promise<boolean>;
+  /** Shows the Camera/Gallery choice. */
   sheets: BottomSheetService;
   snackbars: SnackbarService;
   navigation: Pick<NavigationService, "pushNamedAndRemoveAll">;
@@ -52,6 +46,7 @@ export interface CreateElderlyProfileDependencies {
 
 function dependenciesFromRegistry(): CreateElderlyProfileDependencies {
   return {
+    ...photoPickingDependenciesFromRegistry(),
     familyCreation: locator.get(FamilyCreationService),
     userDatabase: locator.get(FirebaseUserDatabaseService),
     chatManager: locator.get(ChatManagerService),
@@ -59,9 +54,6 @@ function dependenciesFromRegistry(): CreateElderlyProfileDependencies {
     autoAnswer: locator.get(AutoAnswerService),
     voip: locator.get(VoipService),
     auth: locator.get(AuthPort),
-    picker: locator.get(ImagePicker),
-    compressor: locator.get(ImageCompressor),
-    requestPermission: requestCameraOrPhotosPermission,
     sheets: locator.get(BottomSheetService),
     snackbars: locator.get(SnackbarService),
     navigation: locator.get(NavigationService),
@@ -104,11 +96,10 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     return showImageSourceSelection(this.deps.sheets, (camera) => void this.pickPhoto(camera));
   }
 
-  /** One photo from the camera or the gallery; a cancel keeps the one before. Failures are only logged. */
+  /** One photo from the camera or the gallery, once the permission is given; a cancel keeps the one before. Failures are only logged. */
   async pickPhoto(camera: boolean): Promise<void> {
     try {
-      await this.deps.requestPermission(camera);
-      const picked = await this.deps.picker.pickImage(camera ? "camera" : "gallery");
+      const picked = await pickPhoto(this.deps, camera, "stop", TAG);
       if (picked) this.photo = picked;
     } catch (error) {
       console.log(`${TAG} Picking the photo failed: ${errorText(error)}`);
@@ -167,9 +158,9 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     if (!photo) throw new Error(PHOTO_MISSING_TEXT);
     // Without a name the family could not be made once the tablet has signed in.
     if (this.name.trim() === "") throw new Error(NAME_MISSING_TEXT);
-    const compressed = await compressFile(photo, this.deps.compressor);
+    const upload = await compressedOrAsPicked(photo, this.deps.compressor);
     // The elderly account does not exist yet: the photo goes in the admin's own folder.
-    const photoUrl = await this.deps.userDatabase.uploadUserImage(compressed ?? photo, this.adminUid());
+    const photoUrl = await this.deps.userDatabase.uploadUserImage(upload, this.adminUid());
     if (!photoUrl) throw new Error(PHOTO_URL_NULL_TEXT);
     const { emailId, pass } = makeElderlyCredentials(this.name, this.deps.mailDomain(), this.deps.newUuid);
     await this.deps.familyCreation.setElderlyProfileCreatedFromAdminStatus({ emailId, pass, status: PairingStatus.CredentialsSent, name: this.name, photoUrl });

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { CustomIconButton } from "../../controls/custom_icon_button.tsx";
 import { fSize, h } from "../../core/utils/size_utils.ts";
 import { appTheme } from "../../theme/theme_helper.ts";
-import { useObjectUrl } from "./use_object_url.ts";
+import { useObjectUrl } from "../shared/use_object_url.ts";
 
 // However small the screen scales the design, a button stays this large.
 const MIN_TOUCH_TARGET = 48;

@@ -1,41 +1,33 @@
 import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import type { ChatUser } from "../../models/chat_user/chat_user.ts";
-import { ImageCompressor } from "../../platform/images/image_compressor.ts";
-import { ImagePicker } from "../../platform/images/image_picker.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { RouteNames } from "../../routes/route_names.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../services/database/user/firebase_user_database_service.ts";
 import { FamilyManagerService } from "../../services/family_manager_service/family_manager_service.ts";
-import { compressFile } from "../../services/image_sender/compression_util.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
-import { requestCameraOrPhotosPermission } from "../../services/permission_service/permission_utils.ts";
 import { showImageSourceSelection } from "../shared/image_source_selection.tsx";
+import { compressedOrAsPicked, photoPickingDependenciesFromRegistry, pickPhoto, type PhotoPickingDependencies } from "../shared/photo_picking.ts";
 
 const TAG = "ElderlySettingsScreenViewModel |";
 const DELETED_USER_NAME = "Deleted User";
 
-export interface ElderlySettingsDependencies {
+export interface ElderlySettingsDependencies extends PhotoPickingDependencies {
   chatManager: Pick<ChatManagerService, "chatMembers" | "subscribe" | "updateElderlyName" | "updateElderlyPhoto">;
   familyManager: Pick<FamilyManagerService, "updateElderlyNameinMembers">;
   userDatabase: Pick<FirebaseUserDatabaseService, "updateElderlyData" | "uploadUserImage">;
-  picker: ImagePicker;
-  compressor: ImageCompressor;
-  /** Asks for the camera (true) or photos (false) permission; fails when it is refused. */
-  requestPermission: (camera: boolean) => Promise<boolean>;
+  /** Shows the Camera/Gallery choice. */
   sheets: BottomSheetService;
   navigation: Pick<NavigationService, "pushNamed" | "pop">;
 }
 
 export function elderlySettingsDependenciesFromRegistry(): ElderlySettingsDependencies {
   return {
+    ...photoPickingDependenciesFromRegistry(),
     chatManager: locator.get(ChatManagerService),
     familyManager: locator.get(FamilyManagerService),
     userDatabase: locator.get(FirebaseUserDatabaseService),
-    picker: locator.get(ImagePicker),
-    compressor: locator.get(ImageCompressor),
-    requestPermission: requestCameraOrPhotosPermission,
     sheets: locator.get(BottomSheetService),
     navigation: locator.get(NavigationService),
   };
@@ -115,14 +107,12 @@ export class ElderlySettingsScreenViewModel extends ReactiveViewModel {
    */
   async openCameraOrGallery(camera: boolean): Promise<void> {
     try {
-      await this.deps.requestPermission(camera);
-      const picked = await this.deps.picker.pickImage(camera ? "camera" : "gallery");
+      const picked = await pickPhoto(this.deps, camera, "stop", TAG);
       if (!picked) return;
       this.pickedPhoto = picked;
       this.notifyListeners();
       const elderly = this.requireElderly();
-      const compressed = await compressFile(picked, this.deps.compressor);
-      const url = await this.deps.userDatabase.uploadUserImage(compressed ?? picked, elderly.userId);
+      const url = await this.deps.userDatabase.uploadUserImage(await compressedOrAsPicked(picked, this.deps.compressor), elderly.userId);
       if (!url || url === elderly.photoUrl) return;
       this.deps.userDatabase.updateElderlyData(elderly.userId, { photoUrl: url });
       this.deps.chatManager.updateElderlyPhoto(url);

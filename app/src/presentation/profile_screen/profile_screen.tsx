@@ -7,7 +7,7 @@ import { fSize, h, v } from "../../core/utils/size_utils.ts";
 import { CustomButtonStyles } from "../../theme/custom_button_styles.ts";
 import { CustomTextStyles } from "../../theme/custom_text_style.ts";
 import { appTheme, theme } from "../../theme/theme_helper.ts";
-import { ProfilePhotoPicker } from "./profile_photo_picker.tsx";
+import { PhotoPicker } from "../shared/photo_picker.tsx";
 import { ProfileViewModel } from "./profile_view_model.ts";
 import "./profile_screen.css";
 
@@ -36,7 +36,7 @@ export function ProfileScreen({ createViewModel = () => new ProfileViewModel() }
       </header>
       <main className="profile-form__body" style={{ paddingInline: h(24), paddingBlock: `${v(24)}px ${v(32)}px` }}>
         <div className="profile-form__fields" style={{ gap: v(24) }}>
-          <ProfilePhotoPicker photo={viewModel.photo} onChoose={() => void viewModel.openImageSourceSelection()} enabled={!viewModel.isBusy} />
+          <PhotoPicker photo={viewModel.photo} photoLabel="Your photo" onChoose={() => void viewModel.openImageSourceSelection()} enabled={!viewModel.isBusy} />
           <CustomTextFormField
             value={viewModel.name}
             onChange={(name) => viewModel.onNameChanged(name)}

@@ -1,18 +1,16 @@
 import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { AuthPort } from "../../platform/auth/auth_port.ts";
 import { CommsPort } from "../../platform/comms/comms_port.ts";
-import { ImageCompressor } from "../../platform/images/image_compressor.ts";
-import { ImagePicker } from "../../platform/images/image_picker.ts";
 import { BottomSheetService } from "../../platform/ui/bottom_sheet_service.ts";
 import { GroupChatService } from "../../services/chat/group_chat_service.ts";
 import { FirebaseUserDatabaseService } from "../../services/database/user/firebase_user_database_service.ts";
 import { compressFile } from "../../services/image_sender/compression_util.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { PushNotificationService } from "../../services/push_notification_service/push_notification_service.ts";
-import { requestCameraOrPhotosPermission } from "../../services/permission_service/permission_utils.ts";
 import { AppUserService } from "../../services/user/app_user_service.ts";
 import { VoipService } from "../../services/voip/voip_service.ts";
 import { showImageSourceSelection } from "../shared/image_source_selection.tsx";
+import { photoPickingDependenciesFromRegistry, pickPhoto, type PhotoPickingDependencies } from "../shared/photo_picking.ts";
 import { openSignedInHome, setUpUserFamily, signedInHomeDependenciesFromRegistry, type SignedInHomeDependencies } from "../shared/signed_in_home.ts";
 
 const TAG = "ProfileViewModel |";
@@ -26,7 +24,7 @@ const NO_COMMUNICATIONS_USER = "This phone is not logged in to calls and chat";
 /** A failure whose message is a text of the screen, for the person to act on. */
 class ProfileStepError extends Error {}
 
-export interface ProfileDependencies extends SignedInHomeDependencies {
+export interface ProfileDependencies extends SignedInHomeDependencies, PhotoPickingDependencies {
   auth: Pick<AuthPort, "currentUser" | "updateProfile" | "reload">;
   userDatabase: Pick<FirebaseUserDatabaseService, "uploadUserImage" | "createUser">;
   appUser: Pick<AppUserService, "setCurrentUserFromFirebaseUserMap">;
@@ -34,10 +32,7 @@ export interface ProfileDependencies extends SignedInHomeDependencies {
   comms: Pick<CommsPort, "updateUser">;
   groupChat: Pick<GroupChatService, "createChatSubscription">;
   pushNotifications: Pick<PushNotificationService, "pushSubscribed">;
-  picker: ImagePicker;
-  compressor: ImageCompressor;
-  /** Asks for the camera (true) or photos (false) permission; fails when refused. */
-  requestPermission: (camera: boolean) => Promise<boolean>;
+  /** Shows the Camera/Gallery choice. */
   sheets: BottomSheetService;
   now: () => Date;
 }
@@ -45,6 +40,7 @@ export interface ProfileDependencies extends SignedInHomeDependencies {
 function dependenciesFromRegistry(): ProfileDependencies {
   return {
     ...signedInHomeDependenciesFromRegistry(),
+    ...photoPickingDependenciesFromRegistry(),
     auth: locator.get(AuthPort),
     userDatabase: locator.get(FirebaseUserDatabaseService),
     appUser: locator.get(AppUserService),
@@ -52,9 +48,6 @@ function dependenciesFromRegistry(): ProfileDependencies {
     comms: locator.get(CommsPort),
     groupChat: locator.get(GroupChatService),
     pushNotifications: locator.get(PushNotificationService),
-    picker: locator.get(ImagePicker),
-    compressor: locator.get(ImageCompressor),
-    requestPermission: requestCameraOrPhotosPermission,
     sheets: locator.get(BottomSheetService),
     now: () => new Date(),
   };
@@ -99,16 +92,10 @@ export class ProfileViewModel extends ReactiveViewModel {
     return showImageSourceSelection(this.deps.sheets, (camera) => void this.openCameraOrGallery(camera));
   }
 
-  /** One photo from the camera or the gallery; a cancel keeps the one before. */
+  /** One photo from the camera or the gallery, even with the permission refused; a cancel keeps the one before. */
   async openCameraOrGallery(camera: boolean): Promise<void> {
     try {
-      await this.deps.requestPermission(camera);
-    } catch (error) {
-      // The browser's own chooser may still work: the permission only helps.
-      console.log(`${TAG} The ${camera ? "camera" : "photos"} permission was refused: ${errorText(error)}`);
-    }
-    try {
-      const picked = await this.deps.picker.pickImage(camera ? "camera" : "gallery");
+      const picked = await pickPhoto(this.deps, camera, "pick anyway", TAG);
       if (picked) this.photo = picked;
     } catch (error) {
       console.log(`${TAG} An error occurred while opening camera or gallery ${errorText(error)}`);

@@ -1,7 +1,5 @@
 import { ReactiveViewModel } from "../../core/reactive_view_model.ts";
 import { AuthError, AuthPort, type AuthUser } from "../../platform/auth/auth_port.ts";
-import { ImageCompressor } from "../../platform/images/image_compressor.ts";
-import { ImagePicker } from "../../platform/images/image_picker.ts";
 import { DialogService } from "../../platform/ui/dialog_service.ts";
 import { SnackbarService } from "../../platform/ui/snackbar_service.ts";
 import { RouteNames } from "../../routes/route_names.ts";
@@ -9,13 +7,12 @@ import { AccountDeletionService } from "../../services/account_deletion/account_
 import { AuthenticationService } from "../../services/authentication/authentication_service.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../services/database/user/firebase_user_database_service.ts";
-import { compressFile } from "../../services/image_sender/compression_util.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
-import { requestCameraOrPhotosPermission } from "../../services/permission_service/permission_utils.ts";
 import { AppUserService } from "../../services/user/app_user_service.ts";
 import { VoipService } from "../../services/voip/voip_service.ts";
 import { authErrorMessage } from "../shared/auth_error_snackbar.ts";
+import { compressedOrAsPicked, photoPickingDependenciesFromRegistry, pickPhoto, type PhotoPickingDependencies } from "../shared/photo_picking.ts";
 import { showErrorSnackbar } from "../shared/show_error_snackbar.ts";
 import { accountDeletionDialogs, type AccountDeletionDialogs } from "./account_deletion_dialogs.tsx";
 
@@ -27,7 +24,7 @@ export const DELETION_FAILED_TEXT = "The account could not be deleted";
 /** What the Google popup fails with when the person closes it. */
 const GOOGLE_CANCELLED = "auth/popup-closed-by-user";
 
-export interface UserSettingsScreenDependencies {
+export interface UserSettingsScreenDependencies extends PhotoPickingDependencies {
   appUser: Pick<
     AppUserService,
     "currentUserDisplayName" | "currentUserEmail" | "currentUserPhoneNumber" | "currentUserPhotoUrl" | "updateUserName" | "updateUserPhotoUrl"
@@ -38,10 +35,6 @@ export interface UserSettingsScreenDependencies {
   authentication: Pick<AuthenticationService, "reauthenticateWithGoogle">;
   accountDeletion: Pick<AccountDeletionService, "anonymiseAndLeaveFamily">;
   voip: Pick<VoipService, "signout">;
-  picker: ImagePicker;
-  compressor: ImageCompressor;
-  /** Asks for the camera (true) or photos (false) permission; fails when it is refused. */
-  requestPermission: (camera: boolean) => Promise<boolean>;
   dialogs: AccountDeletionDialogs;
   snackbars: SnackbarService;
   navigation: Pick<NavigationService, "pushNamed" | "pushNamedAndRemoveAll" | "pop">;
@@ -51,6 +44,7 @@ export interface UserSettingsScreenDependencies {
 
 export function userSettingsDependenciesFromRegistry(translate: (key: string) => string = (key) => key): UserSettingsScreenDependencies {
   return {
+    ...photoPickingDependenciesFromRegistry(),
     appUser: locator.get(AppUserService),
     chatManager: locator.get(ChatManagerService),
     userDatabase: locator.get(FirebaseUserDatabaseService),
@@ -58,9 +52,6 @@ export function userSettingsDependenciesFromRegistry(translate: (key: string) =>
     authentication: locator.get(AuthenticationService),
     accountDeletion: locator.get(AccountDeletionService),
     voip: locator.get(VoipService),
-    picker: locator.get(ImagePicker),
-    compressor: locator.get(ImageCompressor),
-    requestPermission: requestCameraOrPhotosPermission,
     dialogs: accountDeletionDialogs(locator.get(DialogService)),
     snackbars: locator.get(SnackbarService),
     navigation: locator.get(NavigationService),
@@ -149,11 +140,9 @@ export class UserSettingsScreenVM extends ReactiveViewModel {
     if (this.isUpdatingPhotoUrl) return;
     this.updateIsUpdatingPhotoUrl();
     try {
-      await this.deps.requestPermission(camera).catch((error: unknown) => console.log(`${TAG} ${error}`));
-      const picked = await this.deps.picker.pickImage(camera ? "camera" : "gallery");
+      const picked = await pickPhoto(this.deps, camera, "pick anyway", TAG);
       if (picked) {
-        const compressed = await compressFile(picked, this.deps.compressor);
-        const url = await this.deps.userDatabase.uploadUserImage(compressed ?? picked, this.signedInUser().uid);
+        const url = await this.deps.userDatabase.uploadUserImage(await compressedOrAsPicked(picked, this.deps.compressor), this.signedInUser().uid);
         await this.updatePhotoUrl(url);
       }
     } catch (error) {

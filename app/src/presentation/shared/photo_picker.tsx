@@ -1,35 +1,41 @@
-import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { CustomIconButton } from "../../controls/custom_icon_button.tsx";
 import { h } from "../../core/utils/size_utils.ts";
 import { appTheme } from "../../theme/theme_helper.ts";
+import { useObjectUrl } from "./use_object_url.ts";
+import "./photo_picker.css";
 
 // A touch target is never smaller than this, however narrow the screen scales the design.
 const MIN_TOUCH_TARGET = 48;
 
-export interface ElderlyPhotoPickerProps {
+export interface PhotoPickerProps {
+  /** The photo picked on this phone, not uploaded yet. */
   photo: File | undefined;
+  /** What the picture is called for those who cannot see it (a translation key). */
+  photoLabel: string;
   onChoose: () => void;
+  enabled?: boolean;
 }
 
-/** The chosen photo in a circle, or a person's outline, with the camera button at its foot. */
-export function ElderlyPhotoPicker({ photo, onChoose }: ElderlyPhotoPickerProps) {
+/** The picked photo in a circle, or a person's outline, with the camera button at its foot. */
+export function PhotoPicker({ photo, photoLabel, onChoose, enabled = true }: PhotoPickerProps) {
   const { t } = useTranslation();
-  const photoUrl = useFileUrl(photo);
+  const photoUrl = useObjectUrl(photo);
   const buttonSize = Math.max(Math.round(h(52)), MIN_TOUCH_TARGET);
   // Never so small that the camera button hides the picture.
   const diameter = Math.max(Math.round(h(160)), buttonSize * 3);
   const colors = appTheme();
 
   return (
-    <div className="profile-screen__photo" style={{ width: diameter, height: diameter }}>
-      <div className="profile-screen__photo-circle">
-        {photoUrl ? <img src={photoUrl} alt={t("Photo of the elderly person")} className="profile-screen__photo-image" /> : <PersonOutline />}
+    <div className="photo-picker" style={{ width: diameter, height: diameter }}>
+      <div className="photo-picker__circle">
+        {photoUrl ? <img src={photoUrl} alt={t(photoLabel)} className="photo-picker__image" /> : <PersonOutline />}
       </div>
-      <span className="profile-screen__photo-button">
+      <span className="photo-picker__button">
         <CustomIconButton
           label={photo ? "Change the photo" : "Choose a photo"}
           onTap={onChoose}
+          isDisabled={!enabled}
           height={buttonSize}
           decoration={{ backgroundColor: colors.green900, borderRadius: "50%", border: `3px solid ${colors.white}`, boxShadow: "0 4px 12px rgba(0, 0, 0, 0.2)" }}
         >
@@ -41,21 +47,6 @@ export function ElderlyPhotoPicker({ photo, onChoose }: ElderlyPhotoPickerProps)
       </span>
     </div>
   );
-}
-
-/** An address the page can show the file at, for as long as the file is the one shown. */
-function useFileUrl(file: File | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (!file) {
-      setUrl(undefined);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(file);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
-  return url;
 }
 
 function PersonOutline() {
