@@ -1,31 +1,18 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WsTestClient } from "../../test_support/ws_test_client.ts";
-import { checkDataModel } from "../rules/data_model.ts";
-import { buildServer, type BuiltServer } from "../server.ts";
+import type { BuiltServer } from "../server.ts";
+import { startOpenHub, type OpenHub } from "./test_fixtures.ts";
 
-let dataDir: string;
+let hub: OpenHub;
 let server: BuiltServer;
 let wsUrl: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "oduna-open-sessions-"));
-  // Of the sessions' bookkeeping, not of who may listen to what: any path of the data model is open.
-  server = await buildServer(
-    { port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null },
-    { documentRules: (_who, _operation, target) => checkDataModel(target) },
-  );
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
+  hub = await startOpenHub("oduna-open-sessions-");
+  ({ server, wsUrl } = hub);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => hub.close());
 
 async function socketOf(identity: { deviceId: string; secret: string }): Promise<WsTestClient> {
   const client = await WsTestClient.connect(wsUrl);

@@ -1,35 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EncodedMap, ServerFrame } from "@oduna/protocol";
-import { buildServer, type BuiltServer } from "../server.ts";
-import { checkDataModel } from "../rules/data_model.ts";
+import type { BuiltServer } from "../server.ts";
+import { startOpenHub, type OpenHub } from "./test_fixtures.ts";
 import { countWrites } from "../../test_support/stream_writes.ts";
 import { WsTestClient } from "../../test_support/ws_test_client.ts";
 
-let dataDir: string;
+let hub: OpenHub;
 let server: BuiltServer;
 let wsUrl: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "oduna-writes-"));
-  // Of the wire, not of who may do what: any path of the data model is open here.
-  server = await buildServer(
-    { port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null },
-    { documentRules: (_who, _operation, target) => checkDataModel(target) },
-  );
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
+  hub = await startOpenHub("oduna-writes-");
+  ({ server, wsUrl } = hub);
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => hub.close());
 
 /** An authenticated client, and the hub's side of its socket. */
 async function clientWithHubSide(): Promise<{ client: WsTestClient; hubSide: Duplex }> {

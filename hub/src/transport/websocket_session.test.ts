@@ -1,42 +1,30 @@
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import type { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { EncodedMap, ServerFrame, WireQuery } from "@oduna/protocol";
-import { buildServer, DATABASE_FILE, type BuiltServer } from "../server.ts";
+import { DATABASE_FILE, type BuiltServer } from "../server.ts";
+import { startOpenHub, type OpenHub } from "./test_fixtures.ts";
 import { RequestFailure, WsTestClient, type RequestFrame } from "../../test_support/ws_test_client.ts";
 import { MAX_LISTENERS_PER_SOCKET } from "./websocket_session.ts";
-import { checkDataModel } from "../rules/data_model.ts";
 
-let dataDir: string;
+let hub: OpenHub;
 let server: BuiltServer;
 let wsUrl: string;
+let dataDir: string;
 const clients: WsTestClient[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "oduna-ws-"));
-  // These tests are of the session and the wire, not of who may do what: any path of the
-  // data model is open here (rules/ has the rules' own tests, with the real rules).
-  server = await buildServer(
-    { port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null },
-    { documentRules: (_who, _operation, target) => checkDataModel(target) },
-  );
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
+  hub = await startOpenHub("oduna-ws-");
+  ({ server, wsUrl, dataDir } = hub);
 });
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => hub.close());
 
 // One identity for the whole file: registrations are limited per address, and one
 // device may hold several connections.
