@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -89,19 +89,5 @@ describe("CreateElderlyProfileScreen", () => {
     fireEvent.click(nextButton());
     expect((await screen.findByRole("alert")).textContent).toContain("Ett foto av den äldre måste laddas upp");
     expect(nextButton().disabled).toBe(false);
-  });
-
-  it("once the family is made, says so with its code, and Done starts the app afresh", async () => {
-    await renderScreen();
-    await pickPhotoFromGallery();
-    fireEvent.change(nameField(), { target: { value: "Ida" } });
-    fireEvent.click(nextButton());
-    await act(async () => bed.tablet.signedIn(await bed.tablet.receivesCredentials()));
-
-    const created = await screen.findByRole("status", { name: "Familjen är skapad" }, { timeout: 3000 });
-    expect(created.textContent).toContain("Ida är nu med i din familjegrupp.");
-    expect(created.textContent).toContain(String(PAIRING_NUMBER));
-    fireEvent.click(screen.getByRole("button", { name: "Klar" }));
-    expect(bed.navigation.entries.map(({ name }) => name)).toEqual(["/welcome_screen"]);
   });
 });

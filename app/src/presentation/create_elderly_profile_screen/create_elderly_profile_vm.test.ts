@@ -55,6 +55,8 @@ beforeEach(async () => {
   bed = await registerPairingTestBed();
   await bed.tablet.waits(PAIRING_NUMBER);
   await foundByPin();
+  // The test bed's table leaves out the chat screen this one goes on to.
+  bed.navigation.setRoutes([...KNOWN_ROUTES, "/chat_screen"]);
   viewModel = new CreateElderlyProfileVM();
 });
 afterEach(() => {
@@ -64,7 +66,7 @@ afterEach(() => {
 });
 
 describe("CreateElderlyProfileVM", () => {
-  it("hands the tablet its account, and once the tablet is signed in makes the family, its members and its dialog, then deletes the credentials", async () => {
+  it("hands the tablet its account, and once the tablet is signed in makes the family, its members and its dialog, deletes the credentials and opens the chat", async () => {
     await withPhoto("Anna Maria");
     expect(viewModel.isFormValid).toBe(true);
 
@@ -103,25 +105,14 @@ describe("CreateElderlyProfileVM", () => {
       [{ name: "Anna Maria", description: "Anna Maria Elderly Group", occupantIds: [ELDERLY.cubeUserId, ADMIN.cubeUserId], photo: handedOver.photoUrl }],
     ]);
 
-    await vi.waitFor(() => expect(viewModel.createdFamilyCode).toBe(String(PAIRING_NUMBER)));
+    // The whole stack gives way to the family's chat, opened on the tablet's communications id.
+    await vi.waitFor(() => expect(bed.navigation.currentRouteName).toBe("/chat_screen"));
+    expect(bed.navigation.entries.map(({ name, arguments: routeArguments }) => [name, routeArguments])).toEqual([["/chat_screen", ELDERLY.cubeUserId]]);
     expect(viewModel.isCreatingProfile).toBe(false);
     expect(bed.familyManager.groupCode).toBe(String(PAIRING_NUMBER));
     expect(bed.autoAnswer.autoAnswer).toBe(true);
     // The chat is loaded for the admin: both members, in the store's order.
     expect(bed.chatManager.chatMembers.map(({ name, role }) => `${role} ${name}`).sort()).toEqual([`admin ${ADMIN.name}`, "elderly Anna Maria"]);
-    // The chat screen is not in the route table yet: the screen itself says the family is made.
-    expect(bed.navigation.currentRouteName).toBe("/create-elderly-profile-screen");
-  });
-
-  it("replaces the whole stack with the chat screen, given the tablet's communications id, once that screen exists", async () => {
-    bed.navigation.setRoutes([...KNOWN_ROUTES, "/chat_screen"]);
-    await withPhoto("Ida");
-    await viewModel.handleNextButtonTap();
-    await bed.tablet.signedIn(await bed.tablet.receivesCredentials());
-
-    await vi.waitFor(() => expect(bed.navigation.currentRouteName).toBe("/chat_screen"));
-    expect(bed.navigation.entries.map(({ name, arguments: routeArguments }) => [name, routeArguments])).toEqual([["/chat_screen", ELDERLY.cubeUserId]]);
-    expect(viewModel.createdFamilyCode).toBeUndefined();
   });
 
   it.each([
@@ -172,7 +163,7 @@ describe("CreateElderlyProfileVM", () => {
     expect(bed.backend.comms.called("createGroupDialog")).toEqual([]);
     const failure = `Family group with groupCode ${PAIRING_NUMBER} already exists.`;
     expect((await bed.tablet.nextWithStatus(-1)).data()).toMatchObject({ status: -1, error: failure });
-    expect([viewModel.isCreatingProfile, viewModel.createdFamilyCode]).toEqual([false, undefined]);
+    expect([viewModel.isCreatingProfile, bed.navigation.currentRouteName]).toEqual([false, "/create-elderly-profile-screen"]);
     expect(bed.snackbars.currentSnackbar).toMatchObject({ message: failure, isError: true });
   });
 
@@ -199,7 +190,7 @@ describe("CreateElderlyProfileVM", () => {
     const atStatus3 = await bed.tablet.nextWithStatus(3);
     await viewModel.onReceiveElderlyCreds(atStatus3);
 
-    await vi.waitFor(() => expect(viewModel.createdFamilyCode).toBe(String(PAIRING_NUMBER)));
+    await vi.waitFor(() => expect(bed.navigation.currentRouteName).toBe("/chat_screen"));
     expect(await familyOfCode(String(PAIRING_NUMBER))).toHaveLength(1);
     expect(bed.backend.comms.called("createGroupDialog")).toHaveLength(1);
   });

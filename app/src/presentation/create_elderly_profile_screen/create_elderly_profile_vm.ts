@@ -72,11 +72,6 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
   photo: File | undefined;
   isFormValid = false;
   isCreatingProfile = false;
-  /**
-   * The family's code once it exists, while the chat screen is not there to go to:
-   * the screen then says the family is made, and shows the code others join with.
-   */
-  createdFamilyCode: string | undefined;
 
   private readonly deps: CreateElderlyProfileDependencies;
   private isCreatingFamily = false;
@@ -146,11 +141,6 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
       this.isCreatingFamily = false;
       await this.failed("Creating the family", error);
     }
-  }
-
-  /** The "Family created" state's way on: the first screen, signed in. */
-  finish(): void {
-    this.deps.navigation.pushNamedAndRemoveAll(RouteNames.welcomeScreen);
   }
 
   private async handOverCredentials(): Promise<void> {
@@ -240,19 +230,8 @@ export class CreateElderlyProfileVM extends ReactiveViewModel {
     } catch (error) {
       console.log(`${TAG} Loading the tablet's auto-answer setting failed: ${errorText(error)}`);
     }
-    this.goOn(elderlyCubeId, familyCode);
-  }
-
-  /** To the family chat; while it is not built yet, this screen says the family is made. */
-  private goOn(elderlyCubeId: number, familyCode: string): void {
-    try {
-      this.deps.navigation.pushNamedAndRemoveAll(RouteNames.chatScreen, elderlyCubeId);
-      return;
-    } catch (error) {
-      console.log(`${TAG} The chat screen cannot be opened: ${errorText(error)}`);
-    }
-    this.createdFamilyCode = familyCode;
-    this.notifyListeners();
+    // The pairing is over: the family's chat is all there is to go back to.
+    this.deps.navigation.pushNamedAndRemoveAll(RouteNames.chatScreen, elderlyCubeId);
   }
 
   private adminUid(): string {
