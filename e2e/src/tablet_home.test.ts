@@ -138,6 +138,7 @@ describe("the paired tablet's home", () => {
     await contacts.waitUntilShown();
     await contacts.goBackButton.tap();
     await contacts.waitUntilGone();
+    await home.untilMeasuredAgain(runFor);
     expectOneInterval(await untilNextPage(2 * INTERVAL_MS), "now");
     expect(await home.currentPage()).toBe("Weather");
     await runFor(SETTLE_MS);
@@ -147,6 +148,7 @@ describe("the paired tablet's home", () => {
     await tablet.evaluate(() => window.odunaPairedHome.coverTabletHome());
     await runFor(3 * INTERVAL_MS);
     await tablet.evaluate(() => window.odunaPairedHome.uncoverTabletHome());
+    await home.untilMeasuredAgain(runFor);
     expect(await home.currentPage()).toBe("Weather");
     expectOneInterval(await untilNextPage(2 * INTERVAL_MS), "now");
     expect(await home.currentPage()).toBe("Clock");

@@ -5,6 +5,8 @@ import type { Locator } from "playwright-core";
 import { ScreenPage } from "./screen_page.ts";
 
 const PAGE = ".auto-carousel__page";
+/** How often the page's clock gives animation frames. */
+const FRAME_MS = 16;
 
 export class PairedTabletHomePage extends ScreenPage {
   readonly carousel = this.page.getByRole("region", { name: this.t("The tablet's pages"), exact: true });
@@ -35,6 +37,29 @@ export class PairedTabletHomePage extends ScreenPage {
 
   async waitUntilShown(): Promise<void> {
     await this.carousel.waitFor();
+  }
+
+  /**
+   * Resolves once the carousel, uncovered, has measured itself again, which starts its
+   * interval afresh. Hidden under another screen it has no size, and it watches its size
+   * anew only from its next animation frame on, which the page's clock gives (`moveClock`
+   * moves it); what it then sees comes at the page's next rendering, in real time. A
+   * clock moved on meanwhile would start that interval late by its steps.
+   */
+  async untilMeasuredAgain(moveClock: (ms: number) => Promise<void>): Promise<void> {
+    await this.carousel.waitFor({ state: "visible" });
+    await moveClock(FRAME_MS);
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Resize observers are told in the order they were made, the carousel's before this one.
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.documentElement);
+        }),
+    );
   }
 
   /** The main carousel's own pages, not those of the messages carousel inside it. */
