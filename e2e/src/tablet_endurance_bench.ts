@@ -19,12 +19,12 @@ import { TestOpenWeatherMap } from "../../hub/src/weather/test_open_weather_map.
 import { FamilyPhone, commsUserIdOf, signUpOverHttp, type HubAddress } from "./endurance/family_phone.ts";
 import { PHOTO_LIFETIME_MS, sendsBetween, stillShownAt, textOf, type ScheduledSend } from "./endurance/family_schedule.ts";
 import { MESSAGE_WATCH_MS, printReport, type HourSample, type MessageOutcome, type PlannedRestart, type RestartOutcome } from "./endurance/endurance_report.ts";
-import { buildProductionAppProbe } from "./endurance/build_production_probe.ts";
 import { advanceSimulatedTime, startSimulatedTime } from "./endurance/simulated_time.ts";
 import { pacingOf, runPageClockFor } from "./endurance/page_clock.ts";
 import { TabletMetrics } from "./endurance/tablet_metrics.ts";
 import { openPairedTablet, screenOf, textOnScreen } from "./endurance/tablet_page.ts";
 import { appDir, findChromium, startHarness, TABLET } from "./harness.ts";
+import { buildAppProbe } from "./probe/build_app_probe.ts";
 import { buildProbe } from "./probe/build_auth_probe.ts";
 import { seedFamily } from "./probe/family_documents.ts";
 
@@ -159,7 +159,7 @@ async function measure(): Promise<void> {
   const weatherService = new TestOpenWeatherMap();
   await weatherService.start();
   const [app, liveTimers, pacedClock, harness] = await Promise.all([
-    buildProductionAppProbe("tablet_endurance_probe"),
+    buildAppProbe("tablet_endurance_probe", { mode: "production" }),
     buildProbe("live_timers_probe"),
     buildProbe("paced_clock_probe"),
     startHarness({ hubConfig: { weather: { apiKey: WEATHER_KEY, baseUrl: weatherService.url } } }),

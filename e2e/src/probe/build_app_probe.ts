@@ -16,8 +16,19 @@ export interface BuiltAppProbe {
   remove(): void;
 }
 
+export interface AppProbeOptions {
+  /**
+   * React's build. "development" (the default) serves both JSX transforms the React
+   * plugin may choose (under vitest, NODE_ENV is "test": the development one), and its
+   * errors say more. "production", minified, is the one the tablet runs: what a bench
+   * of heap and rendering has to measure, the development build keeping more per
+   * element and rendering slower.
+   */
+  mode?: "development" | "production";
+}
+
 /** `name`: a probe file of this folder, without ".ts". */
-export async function buildAppProbe(name: string): Promise<BuiltAppProbe> {
+export async function buildAppProbe(name: string, { mode = "development" }: AppProbeOptions = {}): Promise<BuiltAppProbe> {
   const outDir = mkdtempSync(join(tmpdir(), `oduna-${name}-`));
   await build({
     // The app's config (its React plugin) and its folder, so the same VITE_ settings apply.
@@ -25,14 +36,12 @@ export async function buildAppProbe(name: string): Promise<BuiltAppProbe> {
     root: appRoot,
     publicDir: false,
     logLevel: "warn",
-    // A library build leaves process.env alone, but React reads it to pick its build. The
-    // development build serves both JSX transforms the React plugin may choose (under
-    // vitest, NODE_ENV is "test": the development one), and its errors say more.
-    define: { "process.env.NODE_ENV": JSON.stringify("development") },
+    // A library build leaves process.env alone, but React reads it to pick its build.
+    define: { "process.env.NODE_ENV": JSON.stringify(mode) },
     build: {
       outDir,
       emptyOutDir: true,
-      minify: false,
+      minify: mode === "production",
       lib: {
         entry: join(probeDir, `${name}.ts`),
         name: "odunaProbeBundle",
