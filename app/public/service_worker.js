@@ -101,6 +101,12 @@ async function translatedTexts() {
   }
 }
 
+/** The text for a key, or undefined where there is none: an empty text counts as none, as in the app. */
+function textOf(texts, key) {
+  const text = texts[key];
+  return typeof text === "string" && text !== "" ? text : undefined;
+}
+
 // ---- Call notifications ----
 
 /** The call a push announces, or null for other pushes. */
@@ -127,7 +133,8 @@ function callFromMessage(call) {
 
 async function showCallNotification(call, icon, badge) {
   const texts = await translatedTexts();
-  const translate = (text) => (typeof texts[text] === "string" && texts[text] !== "" ? texts[text] : text);
+  // A context as the app's i18next reads it: "Accept" in a call is "Accept_call" where the file has it.
+  const translate = (key, context) => (context === undefined ? undefined : textOf(texts, `${key}_${context}`)) ?? textOf(texts, key) ?? key;
   // One notification per call: the app and a push may both ask for it, and the second
   // replaces the first without ringing again.
   await self.registration.showNotification(call.callerName || NOTIFICATION_TITLE, {
@@ -137,7 +144,7 @@ async function showCallNotification(call, icon, badge) {
     tag: CALL_TAG_PREFIX + call.sessionId,
     requireInteraction: true,
     actions: [
-      { action: "accept", title: translate("Accept") },
+      { action: "accept", title: translate("Accept", "call") },
       { action: "decline", title: translate("Decline") },
     ],
     data: { call, shownAt: Date.now() },
@@ -216,7 +223,7 @@ async function showPush(parameters) {
   const message = typeof parameters.message === "string" ? parameters.message : "";
   // The hub's own notices (a tablet offline) carry an English text that the translation files hold.
   const texts = await translatedTexts();
-  const body = typeof texts[message] === "string" && texts[message] !== "" ? texts[message] : message;
+  const body = textOf(texts, message) ?? message;
   await self.registration.showNotification(NOTIFICATION_TITLE, { body, icon: NOTIFICATION_ICON, data: parameters });
 }
 

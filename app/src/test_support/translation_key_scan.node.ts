@@ -7,6 +7,8 @@
 // such a place becomes one itself, so `<AppBar title="Security">` counts through
 // AppBar's `<LocalizedText text={title}>` and LocalizedText's `t(text)`. Texts built at
 // run time from what the source cannot tell (a person's name, an error) are left out.
+// A lookup with a context, `t("Accept", { context: "call" })`, uses "Accept_call" too, as
+// i18next looks that up first.
 import ts from "typescript";
 
 export interface SourceText {
@@ -29,6 +31,8 @@ type Sink = string;
 interface Use {
   expression: ts.Expression;
   file: ts.SourceFile;
+  /** The lookup's context option, where it has one. */
+  context?: ts.Expression;
 }
 
 export function translationKeysIn(sources: readonly SourceText[]): FoundKey[] {
@@ -43,8 +47,11 @@ export function translationKeysIn(sources: readonly SourceText[]): FoundKey[] {
     const before = sinks.size;
     const keys = new Map<string, FoundKey>();
     for (const use of usesOfKeys(files, sinks)) {
+      const context = use.context && valuesOf(use.context, false, { sinks, exportedConsts });
       for (const key of valuesOf(use.expression, true, { sinks, exportedConsts }) ?? []) {
-        if (!keys.has(key)) keys.set(key, { key, at: locationOf(use.expression, use.file) });
+        for (const variant of [key, ...(context ?? []).map((name) => `${key}_${name}`)]) {
+          if (!keys.has(variant)) keys.set(variant, { key: variant, at: locationOf(use.expression, use.file) });
+        }
       }
     }
     if (sinks.size === before) return [...keys.values()];
@@ -54,15 +61,15 @@ export function translationKeysIn(sources: readonly SourceText[]): FoundKey[] {
 function usesOfKeys(files: readonly ts.SourceFile[], sinks: ReadonlySet<Sink>): Use[] {
   const uses: Use[] = [];
   for (const file of files) {
-    const add = (expression: ts.Expression | undefined) => {
-      if (expression) uses.push({ expression, file });
+    const add = (expression: ts.Expression | undefined, context?: ts.Expression) => {
+      if (expression) uses.push({ expression, file, context });
     };
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node)) {
         const callee = calleeName(node);
-        if (callee && LOOKUPS.has(callee)) add(node.arguments[0]);
+        if (callee && LOOKUPS.has(callee)) add(node.arguments[0], contextOption(node.arguments[1]));
         // A sheet's options (its label) come after the function that draws it.
-        if (isTranslatingServiceShow(node)) serviceTexts(node.arguments[/sheet/i.test(node.expression.getText()) ? 1 : 0]).forEach(add);
+        if (isTranslatingServiceShow(node)) serviceTexts(node.arguments[/sheet/i.test(node.expression.getText()) ? 1 : 0]).forEach((text) => add(text));
         if (callee && ts.isIdentifier(node.expression)) {
           node.arguments.forEach((argument, index) => {
             if (sinks.has(`${callee}#${index}`)) add(argument);
@@ -88,6 +95,13 @@ function usesOfKeys(files: readonly ts.SourceFile[], sinks: ReadonlySet<Sink>): 
     visit(file);
   }
   return uses;
+}
+
+/** The `context` of a lookup's options, as written. */
+function contextOption(options: ts.Expression | undefined): ts.Expression | undefined {
+  if (!options || !ts.isObjectLiteralExpression(options)) return undefined;
+  const context = options.properties.find((property) => ts.isPropertyAssignment(property) && property.name.getText() === "context");
+  return context && ts.isPropertyAssignment(context) ? context.initializer : undefined;
 }
 
 function calleeName(call: ts.CallExpression): string | undefined {

@@ -1,9 +1,11 @@
+// @vitest-environment jsdom
 // Every English text the app hands to its translation lookup has a line in each
 // translation file, found by reading the source wherever its files live.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { createTestLocalisation } from "../../test_support/test_localisation.ts";
 import { translationKeysIn, type SourceText } from "../../test_support/translation_key_scan.node.ts";
 import type { Translation } from "./fetch_translation.ts";
 import { SUPPORTED_LOCALES } from "./supported_locales.ts";
@@ -102,6 +104,11 @@ describe("the scan for translation keys", () => {
       ],
       keys: ["'s role changed"],
     },
+    {
+      case: "a lookup with a context, under the key with the context too; a context known only at run time adds none",
+      sources: [{ path: "call.tsx", text: `const CALL = "call"; export const A = (kind: string) => [t("Accept", { context: CALL }), t("Reject", { context: kind })];` }],
+      keys: ["Accept", "Accept_call", "Reject"],
+    },
   ];
 
   it.each(cases)("finds $case", ({ sources, keys }) => {
@@ -131,6 +138,15 @@ describe("the translation files", () => {
   it("all hold the same texts", () => {
     const [first, ...others] = files.map(({ locale, translation }) => ({ locale, keys: Object.keys(translation).sort() }));
     for (const other of others) expect(other.keys, `${other.locale} against ${first!.locale}`).toEqual(first!.keys);
+  });
+
+  it.each([
+    { locale: "en_US" as const, call: "Accept", request: "Accept" },
+    { locale: "sv_SE" as const, call: "Svara", request: "Godkänn" },
+  ])("$locale: a call is answered with '$call', a request to join is accepted with '$request'", async ({ locale, call, request }) => {
+    const localisation = await createTestLocalisation({ translations: { en_US: translationFile("en_US"), sv_SE: translationFile("sv_SE") } });
+    await localisation.setLocale(locale);
+    expect([localisation.i18n.t("Accept", { context: "call" }), localisation.i18n.t("Accept")]).toEqual([call, request]);
   });
 
   it.each(files)("$locale keeps each text's placeholders", ({ translation }) => {

@@ -8,6 +8,7 @@ import { IndexedDbKeyValueStore } from "../key_value/indexed_db_key_value_store.
 import { CALL_ACCEPTED_FROM_CALLKIT_KEY } from "../../services/call_keep/call_accepted_key.ts";
 
 const source = readFileSync(new URL("../../../public/service_worker.js", import.meta.url), "utf8");
+const SWEDISH = JSON.parse(readFileSync(new URL("../../../public/assets/translation/sv_SE.json", import.meta.url), "utf8")) as Record<string, string>;
 
 interface FakeWindow {
   visibilityState: DocumentVisibilityState;
@@ -163,7 +164,8 @@ describe("the service worker's call notifications", () => {
   });
 
   it.each([
-    ["the app's language", { sv_SE: { "Incoming video call": "Inkommande videosamtal", Accept: "Svara", Decline: "Avvisa" } }, ["Inkommande videosamtal", "Svara", "Avvisa"]],
+    ["the app's language, with the call's word for Accept", { sv_SE: SWEDISH }, ["Inkommande videosamtal", "Svara", "Avvisa"]],
+    ["the plain Accept where the texts have no call's word", { sv_SE: { "Incoming video call": "Inkommande videosamtal", Accept: "Svara", Decline: "Avvisa" } }, ["Inkommande videosamtal", "Svara", "Avvisa"]],
     ["English when the texts cannot be had", {}, ["Incoming video call", "Accept", "Decline"]],
   ])("words a call notification in %s", async (_case, translations, [body, accept, decline]) => {
     const browserStorage = new IDBFactory();

@@ -11,7 +11,9 @@ const translations = {
   en_US: {},
   sv_SE: {
     "Incoming video call": "Inkommande videosamtal",
-    Accept: "Svara",
+    // A call is answered: the plain word is for other things accepted.
+    Accept: "Godkänn",
+    Accept_call: "Svara",
     Decline: "Avvisa",
     "Answering automatically in {{seconds}} s": "Svarar automatiskt om {{seconds}} s",
   },

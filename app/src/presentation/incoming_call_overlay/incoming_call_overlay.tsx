@@ -96,7 +96,7 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
         <AnswerButton kind="decline" label={t("Decline")} labelSize={size(17)} onPress={() => onAnswer("decline")}>
           <PhoneIcon />
         </AnswerButton>
-        <AnswerButton kind="accept" label={t("Accept")} labelSize={size(17)} onPress={() => onAnswer("accept")} buttonRef={acceptButton}>
+        <AnswerButton kind="accept" label={t("Accept", { context: "call" })} labelSize={size(17)} onPress={() => onAnswer("accept")} buttonRef={acceptButton}>
           <PhoneIcon />
         </AnswerButton>
       </div>
