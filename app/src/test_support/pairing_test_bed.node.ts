@@ -44,8 +44,8 @@ export const PAIRING_NUMBER = 246810;
 export const PAIRING_PATH = `elderly_family_search/${TABLET_TOKEN}`;
 export const ADMIN = { uid: "admin-ann", name: "Ann", cubeUserId: 101 };
 export const ELDERLY = { uid: "elderly-ida", cubeUserId: 202 };
-/** The routes the screens go to, as the route table holds them now: the chat screen is not among them. */
-export const KNOWN_ROUTES = ["/welcome_screen", "/create_family_group_scan_screen", "/create-elderly-profile-screen"];
+/** The routes the pairing screens go to. */
+export const KNOWN_ROUTES = ["/welcome_screen", "/create_family_group_scan_screen", "/create-elderly-profile-screen", "/chat_screen"];
 
 /** What the tablet read from step C, with the password it opened. */
 export interface HandedOver {

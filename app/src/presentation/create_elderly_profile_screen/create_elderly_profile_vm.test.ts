@@ -56,7 +56,7 @@ beforeEach(async () => {
   await bed.tablet.waits(PAIRING_NUMBER);
   await foundByPin();
   // The test bed's table leaves out the chat screen this one goes on to.
-  bed.navigation.setRoutes([...KNOWN_ROUTES, "/chat_screen"]);
+  bed.navigation.setRoutes(KNOWN_ROUTES);
   viewModel = new CreateElderlyProfileVM();
 });
 afterEach(() => {

@@ -87,7 +87,7 @@ describe("waiting for the admin", () => {
     expect(checks.unread).toBe(0);
   });
 
-  it("once accepted shows the dialog, joins the family's chat and stops checking; the chat screen is not in the table yet, so that step is logged", async () => {
+  it("once accepted shows the dialog, joins the family's chat and stops checking; a chat screen that cannot be opened (no such route here) is logged and ends the busy state", async () => {
     await adminAccepts();
 
     await nextPeriodicCheck();
