@@ -1,8 +1,8 @@
 // family_group/{id}/members/{id}: one per person of the family. The family's members read
 // them; someone who found the family by its code may ask who its admin is. They are
 // written only on the roads that make them: pairing (the admin's own document, then the
-// tablet's), accepting a request, handing the admin role over, leaving, and renaming the
-// elderly person. None is ever deleted.
+// tablet's), accepting a request, handing the admin role over, leaving, renaming the
+// elderly person, and a phone user renaming themself. None is ever deleted.
 import type { EncodedMap, WireQuery } from "@oduna/protocol";
 import { changedFields } from "./changed_fields.ts";
 import { checkOwnCommsId } from "./comms_id_rule.ts";
@@ -93,5 +93,17 @@ function updateMember(uid: string, familyId: string, facts: RuleFacts, before: E
   if (changed === "name" && before.role === "elderly") {
     return isPhoneOf(facts, uid, familyId) ? ALLOWED : denied("The elderly member's name is changed by the family's phones");
   }
-  return denied('A member document changes only by a hand-over ("role" from "member" to "admin"), by leaving ("deleted": true) or by renaming the elderly member ("name")');
+  if (changed === "name") return renameSelf(uid, familyId, facts, before, written);
+  return denied(
+    'A member document changes only by a hand-over ("role" from "member" to "admin"), by leaving ("deleted": true), by renaming the elderly member or by renaming yourself ("name")',
+  );
+}
+
+/** The tablet shows each phone user under the name in their member document, so its owner keeps it current. */
+function renameSelf(uid: string, familyId: string, facts: RuleFacts, before: EncodedMap, written: EncodedMap): AccessDecision {
+  if (before.userId !== uid || Object.hasOwn(before, "deleted") || !isPhoneOf(facts, uid, familyId)) {
+    return denied("A phone member's name is changed only by that member, on their own member document, while they are in the family");
+  }
+  if (typeof written.name !== "string" || written.name.trim() === "") return denied('A member\'s "name" is a text that is not blank');
+  return ALLOWED;
 }

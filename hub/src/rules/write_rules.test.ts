@@ -181,7 +181,28 @@ describe("a family's members", () => {
     ["the admin role goes to a member, not the elderly", () => [people.anna, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "admin"), cubeUserId: 1 }, "changes only by"]],
     ["a phone renames the elderly member", () => [people.max, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "elderly"), cubeUserId: 1, name: "Mormor" }, true]],
     ["the elderly member's name is the phones' to change", () => [people.elsa, "update", "family_group/fam1/members/mElsa", { ...member("elsa", "elderly"), cubeUserId: 1, name: "Me" }, "by the family's phones"]],
-    ["nobody renames a phone member", () => [people.anna, "update", "family_group/fam1/members/mMax", { ...member("max", "member"), cubeUserId: 1, name: "Maximilian" }, "changes only by"]],
+  ])("%s", (_name, makeCase) => check(makeCase()));
+});
+
+const MAX = "family_group/fam1/members/mMax";
+const ANNA = "family_group/fam1/members/mAnna";
+const DORA = "family_group/fam1/members/mDora";
+const OWN_NAME_ONLY = "changed only by that member";
+describe("a phone user's own name in the family", () => {
+  it.each<[string, () => WriteCase]>([
+    ["a member renames themself", () => [people.max, "update", MAX, changed(MAX, { name: "Maximilian" }), true]],
+    ["the admin renames themself", () => [people.anna, "update", ANNA, changed(ANNA, { name: "Anna B" }), true]],
+    ["the admin may not rename a member", () => [people.anna, "update", MAX, changed(MAX, { name: "Maximilian" }), OWN_NAME_ONLY]],
+    ["a member may not rename the admin", () => [people.max, "update", ANNA, changed(ANNA, { name: "Boss" }), OWN_NAME_ONLY]],
+    ["the tablet may not rename a phone user", () => [people.elsa, "update", MAX, changed(MAX, { name: "Maxie" }), OWN_NAME_ONLY]],
+    ["someone of another family may not rename a member", () => [people.bo, "update", MAX, changed(MAX, { name: "Maxie" }), OWN_NAME_ONLY]],
+    ["a departed admin's document keeps its name", () => [people.dora, "update", DORA, changed(DORA, { name: "Dora B" }), OWN_NAME_ONLY]],
+    ["nothing else changes with the name", () => [people.max, "update", MAX, changed(MAX, { name: "Maximilian", role: "admin" }), "changes only by"]],
+    ["nor the communications id", () => [people.max, "update", MAX, changed(MAX, { name: "Maximilian", cubeUserId: COMMS_IDS.max! }), "changes only by"]],
+    ["the name is not removed", () => [people.max, "update", MAX, changed(MAX, { name: undefined }), "not blank"]],
+    ["the name is not empty", () => [people.max, "update", MAX, changed(MAX, { name: "" }), "not blank"]],
+    ["the name is not blank", () => [people.max, "update", MAX, changed(MAX, { name: "  " }), "not blank"]],
+    ["the name is a text", () => [people.max, "update", MAX, changed(MAX, { name: 42 }), "not blank"]],
   ])("%s", (_name, makeCase) => check(makeCase()));
 });
 
