@@ -251,6 +251,19 @@ describe("admin hand-over and departure", () => {
     expect(renamed).toEqual({ userId: "ida", name: "Grandma Ida", cubeUserId: 12, role: "elderly" });
   });
 
+  it("renames a phone user in every family they are in, but not where they left as admin", async () => {
+    const home = await seedFamily(store, [ANN, IDA, BO]);
+    const second = await seedFamily(store, [{ ...BO, id: "b1", role: "admin" }], { familyId: "f2", groupCode: "222222" });
+    const left = await seedFamily(store, [{ ...BO, id: "b2", role: "admin", deleted: true }], { familyId: "f3", groupCode: "333333" });
+
+    await service.updateMemberNameinMembers(BO.userId, "Bo Berg");
+
+    const names = async (family: DocumentReference) => (await family.collection("members").get()).docs.map((member) => [member.id, member.get("name")]);
+    expect(await names(home)).toEqual([["m1", "Ann"], ["m2", "Ida"], ["m3", "Bo Berg"]]);
+    expect(await names(second)).toEqual([["b1", "Bo Berg"]]);
+    expect(await names(left)).toEqual([["b2", "Bo"]]);
+  });
+
   it("deletes the family group document and keeps its members", async () => {
     const family = await seedFamily(store, [ANN, IDA]);
     await service.deleteFamily(ANN.userId);

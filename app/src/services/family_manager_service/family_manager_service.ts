@@ -245,6 +245,20 @@ export class FamilyManagerService {
     issue(member.ref.update({ name }), "updateElderlyNameinMembers");
   }
 
+  /**
+   * The tablet lists a phone user under the name in their member document, so a new name
+   * goes to each family they are in; a departed admin's document keeps the old one. Never
+   * fails: a failed lookup or write is only logged. Resolves once the writes are done.
+   */
+  async updateMemberNameinMembers(uid: string, name: string): Promise<void> {
+    try {
+      const members = (await this.getFamilyMemberDoc(uid)).docs.filter((member) => !("deleted" in member.data()));
+      await Promise.all(members.map((member) => member.ref.update({ name }).catch((error: unknown) => logMemberNameFailure(member.ref.path, error))));
+    } catch (error) {
+      console.error(`${TAG} updateMemberNameinMembers | Error: ${error}`);
+    }
+  }
+
   async updateElderlyName(name: string): Promise<void> {
     locator.get(ChatManagerService).updateElderlyName(name);
   }
@@ -339,6 +353,10 @@ async function readElderlyProfile(userId: string): Promise<DocumentData | undefi
 
 function groupCodeOf(family: DocumentSnapshot): string {
   return textField(family.data() ?? {}, "groupCode", family.ref.path);
+}
+
+function logMemberNameFailure(path: string, error: unknown): void {
+  console.error(`${TAG} updateMemberNameinMembers | ${path} | Error: ${error}`);
 }
 
 /** Lets a write finish in the background; its failure is logged, never left unhandled. */
