@@ -8,17 +8,15 @@
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
 import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
-import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { GroupChatService } from "../../../app/src/services/chat/group_chat_service.ts";
 import { FirebaseUserDatabaseService } from "../../../app/src/services/database/user/firebase_user_database_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
 import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, currentRouteName, openTabletHome, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 import { describeImage, fixture, type ImageDescription } from "./image_fixtures.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -42,12 +40,8 @@ const probe = {
     return { uid: locator.get(AuthPort).currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
   },
   /** The tablet's account: a new e-mail account signed in through the sign-in service. */
-  async signUpTablet(email: string, name: string): Promise<SignedIn> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName: name });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
+  signUpTablet(email: string, name: string): Promise<SignedIn> {
+    return signUp(email, name);
   },
   /** What the profile screen saves at the end of sign-up, with the name given. */
   async saveProfile(displayName: string): Promise<void> {
@@ -65,7 +59,7 @@ const probe = {
   },
   /** What the admin's phone does when it founds the family: the group dialog with the others. */
   async createFamilyDialog(occupantsIds: number[]): Promise<void> {
-    await locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds, photo: "" });
+    await createFamilyDialog(occupantsIds);
   },
   /** Every screen goes and the welcome screen's start-up runs again, as after a new start. */
   startAgain(): void {
@@ -75,15 +69,11 @@ const probe = {
   openUserSettings(): void {
     locator.get(NavigationService).pushNamed(RouteNames.userSettingsScreen);
   },
-  openTabletHome(): void {
-    locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.elderlyLandingScreen);
-  },
+  openTabletHome,
   hasChatScreen(): boolean {
     return locator.get(NavigationService).hasRoute(RouteNames.chatScreen);
   },
-  currentRouteName(): string | undefined {
-    return locator.get(NavigationService).currentRouteName;
-  },
+  currentRouteName,
   /** Who is signed in on this device, if anyone. */
   signedInUid(): string | undefined {
     return locator.get(AuthPort).currentUser?.uid;

@@ -6,19 +6,16 @@ import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import type { VideoRenderer } from "../../../app/src/platform/video/video_renderer.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { AutoAnswerService } from "../../../app/src/services/auto_answer/auto_answer_service.ts";
 import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { FamilyManagerService } from "../../../app/src/services/family_manager_service/family_manager_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
 import { freshVideo, widthOnceShown } from "./video_element.ts";
+import { createFamilyDialog, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -41,18 +38,8 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
-  /** What the admin's phone does when it founds the family: the group dialog with the others. */
-  createFamilyDialog(occupantIds: number[]): Promise<boolean> {
-    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: occupantIds, photo: "" });
-  },
+  signUp,
+  createFamilyDialog,
   /** Finds the signed-in user's family and its dialog, then loads the members; answers them. */
   async loadFamilyChat(): Promise<Array<{ name: string; role: string; cubeUserId: number }>> {
     const chat = locator.get(ChatManagerService);

@@ -4,31 +4,18 @@
 // as after a sign-in, and the app's screens take over: the tablet's home, its contact
 // list, the phones' chat and the call screens. The probe only makes the family: the
 // phones' profile photos and the family's dialog.
-import { FIRST_RUN_KEY } from "../../../app/src/platform/first_run/first_run_flag.ts";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { DocumentStore } from "../../../app/src/platform/documents/document_store.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
-import { KeyValueStore } from "../../../app/src/platform/key_value/key_value_store.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
-import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../../app/src/services/database/user/firebase_user_database_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
-import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, currentRouteName, signUp, startupEndedOnWelcome } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 import { cutHubSockets } from "./hub_socket_cut.ts";
 
-const PASSWORD = "a good password";
-const POLL_MS = 50;
-
 const started = startApp(document.getElementById("root")!);
-
-function startShown(): boolean {
-  const busy = document.querySelector('[role="progressbar"]') !== null;
-  return !busy && Array.from(document.querySelectorAll("button"), (button) => button.textContent).includes("Start");
-}
 
 /** A round portrait for the contact list: a face of one colour on a lighter ground. */
 async function portrait(colour: string): Promise<Blob> {
@@ -47,29 +34,12 @@ async function portrait(colour: string): Promise<Blob> {
 }
 
 const probe = {
-  /**
-   * Resolves once this first start has ended on the welcome screen: the first-run flag is
-   * spent and Start shows. A sign-in before then would be undone by the first run's sign-out.
-   */
-  async startupEndedOnWelcome(): Promise<void> {
-    await started;
-    const keyValues = locator.get(KeyValueStore);
-    while (!((await keyValues.get(FIRST_RUN_KEY)) === false && startShown())) {
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    }
+  /** Resolves once this first start has ended on the welcome screen, Start showing. */
+  startupEndedOnWelcome(): Promise<void> {
+    return startupEndedOnWelcome(started);
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
-  /** What the admin's phone does when it founds the family: the group dialog with the others. */
-  createFamilyDialog(occupantIds: number[]): Promise<boolean> {
-    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: occupantIds, photo: "" });
-  },
+  signUp,
+  createFamilyDialog,
   /** As the profile screen does: a photo uploaded and put in the user's document. */
   async setProfilePhoto(colour: string): Promise<string> {
     const uid = locator.get(AuthPort).currentUser!.uid;
@@ -98,9 +68,7 @@ const probe = {
   cutHubConnection(): number {
     return cutHubSockets();
   },
-  currentRouteName(): string | undefined {
-    return locator.get(NavigationService).currentRouteName;
-  },
+  currentRouteName,
 };
 
 export type CallScreensProbe = typeof probe;

@@ -7,25 +7,14 @@
 import { newCubeAttachment } from "../../../app/src/models/chat_message/cube_attachment.ts";
 import { newCubeMessage } from "../../../app/src/models/chat_message/cube_message.ts";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
-import { FIRST_RUN_KEY } from "../../../app/src/platform/first_run/first_run_flag.ts";
-import { KeyValueStore } from "../../../app/src/platform/key_value/key_value_store.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { GroupChatService } from "../../../app/src/services/chat/group_chat_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, signUp, startupEndedOnWelcome } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 
-const PASSWORD = "a good password";
-const POLL_MS = 50;
-
 const started = startApp(document.getElementById("root")!);
-
-function startShown(): boolean {
-  const busy = document.querySelector('[role="progressbar"]') !== null;
-  return !busy && Array.from(document.querySelectorAll("button"), (button) => button.textContent).includes("Start");
-}
 
 /** A picture to send: a gradient and a few discs, drawn in the page. */
 async function drawnPhoto(width: number, height: number): Promise<Blob> {
@@ -46,29 +35,12 @@ async function drawnPhoto(width: number, height: number): Promise<Blob> {
 }
 
 const probe = {
-  /**
-   * Resolves once this first start has ended on the welcome screen: the first-run flag is
-   * spent and Start shows. A sign-in before then would be undone by the first run's sign-out.
-   */
-  async startupEndedOnWelcome(): Promise<void> {
-    await started;
-    const keyValues = locator.get(KeyValueStore);
-    while (!((await keyValues.get(FIRST_RUN_KEY)) === false && startShown())) {
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    }
+  /** Resolves once this first start has ended on the welcome screen, Start showing. */
+  startupEndedOnWelcome(): Promise<void> {
+    return startupEndedOnWelcome(started);
   },
-  /** A new e-mail account, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
-  /** What the admin's phone does when it founds the family: the group dialog with these people. */
-  createFamilyDialog(occupantIds: number[]): Promise<boolean> {
-    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: occupantIds, photo: "" });
-  },
+  signUp,
+  createFamilyDialog,
   /** What start-up does on a member's phone: finds the family and its dialog. */
   async findFamilyChat(): Promise<void> {
     await locator.get(ChatManagerService).intialiseService({ userId: locator.get(AuthPort).currentUser!.uid });

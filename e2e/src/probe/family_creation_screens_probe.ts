@@ -4,16 +4,13 @@
 // camera can be shown a QR code: getUserMedia hands out a canvas's stream with the code
 // drawn on it, so the app's scanner reads real video frames.
 import { create } from "qrcode";
-import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
 import { paintedPhoto } from "./image_fixtures.ts";
+import { signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 
-const PASSWORD = "a good password";
 const started = startApp(document.getElementById("root")!);
 
 /** What the camera sees: a table top, with a QR code of `code` on it unless it is null. */
@@ -65,11 +62,7 @@ const probe = {
   },
   /** A new e-mail account with this display name, signed in through the sign-in service. */
   async signUp(email: string, displayName: string): Promise<string> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return auth.currentUser!.uid;
+    return (await signUp(email, displayName)).uid;
   },
   /** From now on the camera is the scene, showing `code`, or no code when null. */
   showToCamera(code: string | null): void {

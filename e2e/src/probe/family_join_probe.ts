@@ -6,7 +6,6 @@
 // screens, the documents over the hub and its rules.
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { FirebaseChatService } from "../../../app/src/services/chat/firebase_chat_service.ts";
 import { GroupChatService } from "../../../app/src/services/chat/group_chat_service.ts";
@@ -15,11 +14,8 @@ import { FamilyManagerService } from "../../../app/src/services/family_manager_s
 import { FamilyMemeberRequestManager } from "../../../app/src/services/family_member_request/family_memeber_request_manager.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
-import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, currentRouteName, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -36,14 +32,7 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
+  signUp,
   /** What the profile screen saves at the end of sign-up. */
   async saveProfile(): Promise<void> {
     const user = locator.get(AuthPort).currentUser!;
@@ -58,7 +47,7 @@ const probe = {
   },
   /** What the admin's phone does when it founds the family: the group dialog with the tablet. */
   async createFamilyDialog(tabletCubeUserId: number): Promise<void> {
-    await locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: [tabletCubeUserId], photo: "" });
+    await createFamilyDialog([tabletCubeUserId]);
   },
   /** Every screen goes and the welcome screen's start-up runs again, as after a new start. */
   startAgain(): void {
@@ -68,9 +57,7 @@ const probe = {
   openMemberRequests(): void {
     locator.get(NavigationService).pushNamed(RouteNames.memberRequestsScreen);
   },
-  currentRouteName(): string | undefined {
-    return locator.get(NavigationService).currentRouteName;
-  },
+  currentRouteName,
   /** The pending requests the admin's phone keeps, by name. */
   pendingRequests(): string[] {
     return locator.get(FamilyMemeberRequestManager).familyMemberRequests.map((request) => request.name);

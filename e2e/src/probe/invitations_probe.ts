@@ -9,17 +9,13 @@ import { CommsPort } from "../../../app/src/platform/comms/comms_port.ts";
 import { KeyValueDeviceIdentityStore } from "../../../app/src/platform/hub/key_value_device_identity_store.ts";
 import { SecureKeyValueStore } from "../../../app/src/platform/key_value/key_value_store.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { FamilyManagerService } from "../../../app/src/services/family_manager_service/family_manager_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
-import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, currentRouteName, openTabletHome, signIn, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 import { describeImage, fixture, type ImageDescription } from "./image_fixtures.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -36,22 +32,10 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
+  signUp,
   /** The same account on another device. */
-  async signIn(email: string): Promise<void> {
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-  },
-  /** What the admin's phone does when it founds the family and accepts a member: the group dialog with them. */
-  createFamilyDialog(occupantsIds: number[]): Promise<boolean> {
-    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds, photo: "" });
-  },
+  signIn,
+  createFamilyDialog,
   /** What start-up does: the family and its code, its dialog and its members. */
   async loadFamilyChat(): Promise<void> {
     const uid = locator.get(AuthPort).currentUser!.uid;
@@ -68,9 +52,7 @@ const probe = {
   forgetFamilyCode(): void {
     locator.get(FamilyManagerService).groupCode = undefined;
   },
-  openTabletHome(): void {
-    locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.elderlyLandingScreen);
-  },
+  openTabletHome,
   /** What the chat screen's menu and the elderly settings' "+" do. */
   openInvitation(route: "/member_invite_screen" | "/invite_members_screen"): void {
     locator.get(NavigationService).pushNamed(route);
@@ -81,9 +63,7 @@ const probe = {
   openUserSettings(): void {
     locator.get(NavigationService).pushNamed(RouteNames.userSettingsScreen);
   },
-  currentRouteName(): string | undefined {
-    return locator.get(NavigationService).currentRouteName;
-  },
+  currentRouteName,
   /** The elderly member of this device's chat, and (on the tablet) its own account's name and photo. */
   elderlyAsKnown(): ElderlyAsKnown {
     const elderly = locator.get(ChatManagerService).chatMembers.find((member) => member.role === "elderly");

@@ -7,16 +7,12 @@ import { newCubeAttachment } from "../../../app/src/models/chat_message/cube_att
 import { newCubeMessage } from "../../../app/src/models/chat_message/cube_message.ts";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { AutoAppScreenSwitchService } from "../../../app/src/services/auto_app_screen_switch/auto_app_screen_switch_service.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
-import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, openTabletHome, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -45,17 +41,10 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
+  signUp,
   /** What the admin's phone does when it founds the family: the group dialog with the tablet. */
   createFamilyDialog(tabletCubeUserId: number): Promise<boolean> {
-    return locator.get(ChatManagerService).createGroupChatDialog({ name: "Family", occupantsIds: [tabletCubeUserId], photo: "" });
+    return createFamilyDialog([tabletCubeUserId]);
   },
   /** What start-up does: finds the family and its dialog, loads the members and, on the tablet, the history. */
   async loadFamilyChat(withHistory: boolean): Promise<void> {
@@ -68,9 +57,7 @@ const probe = {
   setPageInterval(seconds: number): Promise<void> {
     return locator.get(AutoAppScreenSwitchService).updateAutoScreenIntervalTime(seconds);
   },
-  openTabletHome(): void {
-    locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.elderlyLandingScreen);
-  },
+  openTabletHome,
   /** A screen over the home (the call screen and the contact list come later; the bedtime route is one there is). */
   coverTabletHome(): void {
     locator.get(NavigationService).pushNamed(RouteNames.tabletDoNotDisturbScreen);

@@ -7,13 +7,13 @@ import { create } from "qrcode";
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { HubConnection } from "../../../app/src/platform/hub/hub_connection.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { ConnectyCubeCallKitManager } from "../../../app/src/services/call_keep/connectycube_call_kit_manager.ts";
 import { CallManagerService } from "../../../app/src/services/call_manager/call_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../../app/src/services/database/user/firebase_user_database_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
 import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
 import { paintedPhoto } from "./image_fixtures.ts";
+import { deviceToken, openTabletHome } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 
 const started = startApp(document.getElementById("root")!);
@@ -33,13 +33,8 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  openTabletHome(): void {
-    locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.elderlyLandingScreen);
-  },
-  /** The tablet's device token: the id of its pairing document. */
-  async deviceToken(): Promise<string | null> {
-    return (await locator.get(ConnectyCubeCallKitManager).getPushkitToken()) ?? null;
-  },
+  openTabletHome,
+  deviceToken,
   /** Asks the hub to text a code to this number; answers the verification id. */
   async requestPhoneCode(phoneNumber: string): Promise<string> {
     return (await locator.get(AuthPort).verifyPhoneNumber(phoneNumber)).verificationId;

@@ -5,16 +5,12 @@
 // documents, the rules, and the tablet's bedtime service following its record.
 import { AuthPort } from "../../../app/src/platform/auth/auth_port.ts";
 import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { SignInProvider } from "../../../app/src/services/authentication/sign_in_provider.ts";
 import { ChatManagerService } from "../../../app/src/services/chat/chat_manager_service.ts";
 import { DNDService } from "../../../app/src/services/dnd/dnd_service.ts";
 import { locator } from "../../../app/src/services/locator/locator.ts";
 import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
-import { SigninService } from "../../../app/src/services/signin/signin_service.ts";
-import { VoipService } from "../../../app/src/services/voip/voip_service.ts";
+import { createFamilyDialog, currentRouteName, signUp } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
-
-const PASSWORD = "a good password";
 
 const started = startApp(document.getElementById("root")!);
 
@@ -23,21 +19,14 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  /** A new e-mail account with this display name, signed in through the sign-in service; answers its ids. */
-  async signUp(email: string, displayName: string): Promise<{ uid: string; cubeUserId: number }> {
-    const auth = locator.get(AuthPort);
-    await auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await auth.updateProfile({ displayName });
-    await locator.get(SigninService).signIn(SignInProvider.emailAndPassword, { email, pass: PASSWORD });
-    return { uid: auth.currentUser!.uid, cubeUserId: locator.get(VoipService).cubeUser!.id };
-  },
+  signUp,
   /**
    * What the admin's phone does when it founds the family (the group dialog with the
    * tablet), then what start-up does for a member: finds the family and loads its members.
    */
   async loadFamilyChat(tabletCubeUserId: number): Promise<void> {
+    await createFamilyDialog([tabletCubeUserId]);
     const chat = locator.get(ChatManagerService);
-    await chat.createGroupChatDialog({ name: "Family", occupantsIds: [tabletCubeUserId], photo: "" });
     await chat.intialiseService({ userId: locator.get(AuthPort).currentUser!.uid });
     await chat.initialiseChatMembersData();
   },
@@ -57,9 +46,7 @@ const probe = {
   openBedtimeScreen(): void {
     locator.get(NavigationService).pushNamed(RouteNames.tabletDoNotDisturbScreen);
   },
-  currentRouteName(): string | undefined {
-    return locator.get(NavigationService).currentRouteName;
-  },
+  currentRouteName,
 };
 
 export type SettingsNotificationsProbe = typeof probe;

@@ -1,10 +1,7 @@
 /// <reference types="vite/client" />
 // Boots the whole app in the page, with the app's own start-up, and opens the tablet's
 // home the way start-up routing will once it exists: by replacing the stack with it.
-import { RouteNames } from "../../../app/src/routes/route_names.ts";
-import { ConnectyCubeCallKitManager } from "../../../app/src/services/call_keep/connectycube_call_kit_manager.ts";
-import { locator } from "../../../app/src/services/locator/locator.ts";
-import { NavigationService } from "../../../app/src/services/navigation/navigation_service.ts";
+import { deviceToken, openTabletHome } from "./app_probe_steps.ts";
 import { startApp } from "./app_start.ts";
 
 const started = startApp(document.getElementById("root")!);
@@ -14,13 +11,8 @@ const probe = {
   started(): Promise<void> {
     return started;
   },
-  openTabletHome(): void {
-    locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.elderlyLandingScreen);
-  },
-  /** The tablet's device token: the id of its pairing document. */
-  async deviceToken(): Promise<string | null> {
-    return (await locator.get(ConnectyCubeCallKitManager).getPushkitToken()) ?? null;
-  },
+  openTabletHome,
+  deviceToken,
 };
 
 export type TabletHomeProbe = typeof probe;
