@@ -143,8 +143,7 @@ describe("first use", () => {
       await harness.screenshot(page, `first_use_profile_photo_sheet_${shots}`);
       await profile.sheet.checkAccessibility();
     }
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), profile.sheet.galleryButton.tap()]);
-    await chooser.setFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: await photoWithExif(page) });
+    await profile.sheet.pickFromGallery({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: await photoWithExif(page) });
     await profile.photo.waitFor();
     await profile.nameField.fill(name);
     if (shots) await look(profile, `first_use_profile_filled_${shots}`);

@@ -144,8 +144,7 @@ describe("the pairing road from a new tablet to a family", () => {
       await harness.screenshot(phone.page, screenshotName);
       await sheet.checkAccessibility();
     }
-    const [chooser] = await Promise.all([phone.page.waitForEvent("filechooser"), sheet.galleryButton.tap()]);
-    await chooser.setFiles({ name: "portrait.png", mimeType: "image/png", buffer: photo });
+    await sheet.pickFromGallery({ name: "portrait.png", mimeType: "image/png", buffer: photo });
     await sheet.waitUntilClosed();
     await phone.profile.photo.waitFor();
   }

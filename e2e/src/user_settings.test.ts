@@ -72,11 +72,8 @@ describe("my settings: the name and photo, the sheet of a phone without a family
     await settings.rename("Dag Berg");
     expect(await settings.name()).toBe("Dag Berg");
 
-    await settings.changePhotoButton.tap();
-    const sheet = new ImageSourceSheetPage(page);
-    await sheet.waitUntilShown();
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), sheet.galleryButton.tap()]);
-    await chooser.setFiles({ name: "IMG_0007.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await page.evaluate(() => window.odunaAccount.exifPhoto())) });
+    const photo = Buffer.from(await page.evaluate(() => window.odunaAccount.exifPhoto()));
+    await new ImageSourceSheetPage(page).openAndPickFromGallery(settings.changePhotoButton, { name: "IMG_0007.jpg", mimeType: "image/jpeg", buffer: photo });
     await settings.photo.waitFor();
     await screenshot(harness, page, "user_settings_changed_phone_en");
     await settings.checkAccessibility();

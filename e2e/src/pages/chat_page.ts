@@ -1,7 +1,7 @@
 // The family chat on a member's phone: the conversation by day, the panel with the elderly
 // person, SHARE, CALL and the input, the photo preview, and the "more" menu.
 import type { Locator } from "playwright-core";
-import { ImageSourceSheetPage } from "./image_source_sheet_page.ts";
+import { ImageSourceSheetPage, type ChosenFile } from "./image_source_sheet_page.ts";
 import { ScreenPage } from "./screen_page.ts";
 
 export class ChatPage extends ScreenPage {
@@ -47,11 +47,8 @@ export class ChatPage extends ScreenPage {
   }
 
   /** SHARE, then the gallery in the sheet; answers once the file chooser opened. */
-  async chooseFromGallery(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    await this.shareButton.tap();
-    await this.sourceSheet.waitUntilShown();
-    const [chooser] = await Promise.all([this.page.waitForEvent("filechooser"), this.sourceSheet.galleryButton.tap()]);
-    await chooser.setFiles(file);
+  async chooseFromGallery(file: ChosenFile): Promise<void> {
+    await this.sourceSheet.openAndPickFromGallery(this.shareButton, file);
     await this.preview.waitFor();
   }
 

@@ -2,7 +2,7 @@
 // account, and the screen says when the family exists.
 import type { Page } from "playwright-core";
 import type { AppTexts } from "./app_texts.ts";
-import { ImageSourceSheetPage } from "./image_source_sheet_page.ts";
+import { ImageSourceSheetPage, type ChosenFile } from "./image_source_sheet_page.ts";
 import { ScreenPage } from "./screen_page.ts";
 import { SnackbarArea } from "./snackbar_area.ts";
 
@@ -27,11 +27,8 @@ export class ElderlyProfilePage extends ScreenPage {
   }
 
   /** The camera button, Gallery on the sheet, then this file in the browser's chooser. */
-  async choosePhotoFromGallery(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    await this.choosePhotoButton.or(this.changePhotoButton).tap();
-    await this.sheet.waitUntilShown();
-    const [chooser] = await Promise.all([this.page.waitForEvent("filechooser"), this.sheet.galleryButton.tap()]);
-    await chooser.setFiles(file);
+  async choosePhotoFromGallery(file: ChosenFile): Promise<void> {
+    await this.sheet.openAndPickFromGallery(this.choosePhotoButton.or(this.changePhotoButton), file);
     await this.photo.waitFor();
   }
 

@@ -2,7 +2,7 @@
 // family, and the way to the tablet's settings screens.
 import type { Locator, Page } from "playwright-core";
 import type { AppTexts } from "./app_texts.ts";
-import { ImageSourceSheetPage } from "./image_source_sheet_page.ts";
+import { ImageSourceSheetPage, type ChosenFile } from "./image_source_sheet_page.ts";
 import { ScreenPage } from "./screen_page.ts";
 
 /** Shown, and done rising into view. */
@@ -59,9 +59,8 @@ export class ElderlySettingsPage extends ScreenPage {
   }
 
   /** Gallery on the sheet, then this file in the browser's chooser. */
-  async pickFromGallery(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForEvent("filechooser"), this.sheet.galleryButton.tap()]);
-    await chooser.setFiles(file);
+  async pickFromGallery(file: ChosenFile): Promise<void> {
+    await this.sheet.pickFromGallery(file);
     await this.sheet.waitUntilClosed();
   }
 }

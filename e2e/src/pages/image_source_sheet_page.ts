@@ -1,5 +1,13 @@
 // The photo-source sheet that the photo screens open: "Camera" and "Gallery" side by side.
+import type { Locator } from "playwright-core";
 import { ScreenPage } from "./screen_page.ts";
+
+/** A file as the browser's file chooser is handed it. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
 
 export class ImageSourceSheetPage extends ScreenPage {
   readonly sheet = this.page.getByRole("dialog");
@@ -16,5 +24,18 @@ export class ImageSourceSheetPage extends ScreenPage {
 
   async waitUntilClosed(): Promise<void> {
     await this.sheet.waitFor({ state: "detached" });
+  }
+
+  /** Gallery on the sheet shown, then this file in the browser's chooser. */
+  async pickFromGallery(file: ChosenFile): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent("filechooser"), this.galleryButton.tap()]);
+    await chooser.setFiles(file);
+  }
+
+  /** The screen's button that opens the sheet, then Gallery and this file. */
+  async openAndPickFromGallery(opener: Locator, file: ChosenFile): Promise<void> {
+    await opener.tap();
+    await this.waitUntilShown();
+    await this.pickFromGallery(file);
   }
 }

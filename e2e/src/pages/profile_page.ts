@@ -1,7 +1,7 @@
 // A new user's details: the photo with its camera button, the name, and Next.
 import type { Page } from "playwright-core";
 import type { AppTexts } from "./app_texts.ts";
-import { ImageSourceSheetPage } from "./image_source_sheet_page.ts";
+import { ImageSourceSheetPage, type ChosenFile } from "./image_source_sheet_page.ts";
 import { ScreenPage } from "./screen_page.ts";
 
 export class ProfilePage extends ScreenPage {
@@ -24,11 +24,8 @@ export class ProfilePage extends ScreenPage {
   }
 
   /** The camera button, Gallery on the sheet, then this file in the browser's chooser. */
-  async choosePhotoFromGallery(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    await this.choosePhotoButton.or(this.changePhotoButton).tap();
-    await this.sheet.waitUntilShown();
-    const [chooser] = await Promise.all([this.page.waitForEvent("filechooser"), this.sheet.galleryButton.tap()]);
-    await chooser.setFiles(file);
+  async choosePhotoFromGallery(file: ChosenFile): Promise<void> {
+    await this.sheet.openAndPickFromGallery(this.choosePhotoButton.or(this.changePhotoButton), file);
     await this.photo.waitFor();
   }
 }
