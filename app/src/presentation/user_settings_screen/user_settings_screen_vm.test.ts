@@ -77,6 +77,8 @@ describe("UserSettingsScreenVM, the name", () => {
     expect(viewModel.nameFieldText).toBe(saved ?? "Bo");
     expect(bed.chatManager.chatMembers.find((member) => member.userId === BO.userId)?.name).toBe(saved ?? "Bo");
     await vi.waitFor(async () => expect((await userDocument(BO.userId))?.displayName).toBe(saved ?? "Bo"));
+    // The tablet lists Bo under the name in his member document.
+    await vi.waitFor(async () => expect((await memberDocument(BO.id))?.name).toBe(saved ?? "Bo"));
     expect(bed.auth.currentUser?.displayName).toBe(saved ?? "Bo");
     expect(bed.auth.calls.includes("updateProfile")).toBe(saved !== undefined);
   });

@@ -7,6 +7,7 @@ import { AccountDeletionService } from "../../services/account_deletion/account_
 import { AuthenticationService } from "../../services/authentication/authentication_service.ts";
 import { ChatManagerService } from "../../services/chat/chat_manager_service.ts";
 import { FirebaseUserDatabaseService } from "../../services/database/user/firebase_user_database_service.ts";
+import { FamilyManagerService } from "../../services/family_manager_service/family_manager_service.ts";
 import { locator } from "../../services/locator/locator.ts";
 import { NavigationService } from "../../services/navigation/navigation_service.ts";
 import { AppUserService } from "../../services/user/app_user_service.ts";
@@ -30,6 +31,7 @@ export interface UserSettingsScreenDependencies extends PhotoPickingDependencies
     "currentUserDisplayName" | "currentUserEmail" | "currentUserPhoneNumber" | "currentUserPhotoUrl" | "updateUserName" | "updateUserPhotoUrl"
   >;
   chatManager: Pick<ChatManagerService, "chatMembers" | "updateFamilyMemberName" | "updateFamilyMemberPhoto">;
+  familyManager: Pick<FamilyManagerService, "updateMemberNameinMembers">;
   userDatabase: Pick<FirebaseUserDatabaseService, "uploadUserImage">;
   auth: Pick<AuthPort, "currentUser" | "signOut" | "verifyPhoneNumber" | "reauthenticateWithPhoneCode" | "deleteUser">;
   authentication: Pick<AuthenticationService, "reauthenticateWithGoogle">;
@@ -47,6 +49,7 @@ export function userSettingsDependenciesFromRegistry(translate: (key: string) =>
     ...photoPickingDependenciesFromRegistry(),
     appUser: locator.get(AppUserService),
     chatManager: locator.get(ChatManagerService),
+    familyManager: locator.get(FamilyManagerService),
     userDatabase: locator.get(FirebaseUserDatabaseService),
     auth: locator.get(AuthPort),
     authentication: locator.get(AuthenticationService),
@@ -117,7 +120,10 @@ export class UserSettingsScreenVM extends ReactiveViewModel {
     this.notifyListeners();
   }
 
-  /** Shown at once; saved in the background, and taken back with a message if saving fails. */
+  /**
+   * Shown at once; saved in the background, and taken back with a message if saving fails.
+   * The chat and the family's member documents (which the tablet lists) get it too.
+   */
   updateUserName(name: string): void {
     const previous = this.displayName;
     this.displayName = name;
@@ -129,6 +135,9 @@ export class UserSettingsScreenVM extends ReactiveViewModel {
       this.showFailure(NAME_NOT_SAVED_TEXT, error);
     });
     this.updateChatMember((uid) => this.deps.chatManager.updateFamilyMemberName(name, uid));
+    const uid = this.deps.auth.currentUser?.uid;
+    // Logs its own failures; a user without a family has no member document to rename.
+    if (uid !== undefined) void this.deps.familyManager.updateMemberNameinMembers(uid, name);
   }
 
   /**

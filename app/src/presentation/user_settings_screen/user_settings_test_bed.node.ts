@@ -154,6 +154,7 @@ export async function openUserSettingsTestBed(members: MemberSeed[], user: Parti
       const viewModel = new UserSettingsScreenVM({
         appUser,
         chatManager,
+        familyManager: bed.service,
         authentication,
         accountDeletion,
         picker,
