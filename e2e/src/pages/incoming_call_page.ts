@@ -13,7 +13,8 @@ export class IncomingCallPage extends ScreenPage {
   constructor(page: Page, callerName: string, t?: AppTexts) {
     super(page, t);
     this.dialog = page.getByRole("alertdialog", { name: callerName, exact: true });
-    this.acceptButton = this.dialog.getByRole("button", { name: this.t("Accept"), exact: true });
+    // The call's own word: in Swedish answering a call is not accepting a request.
+    this.acceptButton = this.dialog.getByRole("button", { name: this.t("Accept_call"), exact: true });
     this.declineButton = this.dialog.getByRole("button", { name: this.t("Decline"), exact: true });
   }
 
