@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatUser } from "../models/chat_user/chat_user.ts";
+import { IncomingCallScreen } from "../platform/call_kit/incoming_call_screen.ts";
 import { DocumentStore } from "../platform/documents/document_store.ts";
 import { InMemoryKeyValueStore } from "../test_support/in_memory_key_value_store.ts";
 import { KeyValueStore } from "../platform/key_value/key_value_store.ts";
@@ -90,6 +92,18 @@ describe("setupLocator", () => {
     for (const type of [ChatManagerService, FirebaseChatService, GroupChatService, FamilyManagerService, FamilyCallStateManager, ConnectyCubeCallKitManager, SigninService]) {
       expect(locator.get(type as ServiceType<unknown>)).toBe(locator.get(type as ServiceType<unknown>));
     }
+  });
+
+  it("gives the incoming call screen the photo of the family member who calls, from the chat manager's members", async () => {
+    await setupLocator(new InMemoryKeyValueStore(), new InMemoryKeyValueStore());
+    locator.get(ChatManagerService).chatMembers = [new ChatUser(41, "Ann", "admin", "u1", "https://hub.example/ann.jpg")];
+    const screen = locator.get(IncomingCallScreen);
+    const ring = (sessionId: string, callerId: number) => screen.show({ sessionId, callType: 1, callerId, callerName: "Ann", opponentIds: new Set([5]), userInfo: {} });
+
+    ring("s1", 41);
+    expect(screen.state.callerPhotoUrl).toBe("https://hub.example/ann.jpg");
+    ring("s2", 99);
+    expect(screen.state.callerPhotoUrl).toBeNull();
   });
 
   it("fails when run a second time, since every type is registered once", async () => {

@@ -42,6 +42,7 @@ import { SnackbarService } from "../platform/ui/snackbar_service.ts";
 import { HubWeatherClient } from "../platform/weather/hub_weather_client.ts";
 import { BrowserScreenKeepAwake } from "../platform/wake_lock/browser_screen_keep_awake.ts";
 import { ScreenKeepAwake } from "../platform/wake_lock/screen_keep_awake.ts";
+import { callerPhotoAmong } from "../presentation/incoming_call_overlay/caller_photo.ts";
 import { BaseAutoAnswerRepository } from "../repositories/auto_answer/base_auto_answer_repository.ts";
 import { FirebaseAutoAnswerRepository } from "../repositories/auto_answer/firebase_auto_answer_repository.ts";
 import { AccountDeletionService } from "../services/account_deletion/account_deletion_service.ts";
@@ -107,8 +108,10 @@ export async function setupLocator(
   locator.registerSingleton(ClipboardPort, new BrowserClipboard());
   locator.registerSingleton(ShareSheet, new BrowserShareSheet());
 
-  // What the root view shows over every screen when a call rings.
-  const incomingCallScreen = new IncomingCallScreen();
+  // What the root view shows over every screen when a call rings, with the caller's face
+  // when they are in the family. The chat manager is registered further down in this same
+  // run, before any call can ring.
+  const incomingCallScreen = new IncomingCallScreen((callerId) => callerPhotoAmong(locator.get(ChatManagerService).chatMembers, callerId));
   locator.registerSingleton(IncomingCallScreen, incomingCallScreen);
 
   // This device's hub identity; its device id is also its stable id in push subscriptions.

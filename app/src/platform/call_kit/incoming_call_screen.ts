@@ -1,6 +1,6 @@
-// What the incoming-call overlay shows: at most one ringing call, its auto-answer moment
-// and the look it is configured with. The overlay view renders it; the browser call kit
-// fills it and hears the user's answer.
+// What the incoming-call overlay shows: at most one ringing call, the caller's photo, its
+// auto-answer moment and the look it is configured with. The overlay view renders it; the
+// browser call kit fills it and hears the user's answer.
 import type { CallKitCall } from "./call_kit_port.ts";
 
 export type CallAnswer = "accept" | "decline";
@@ -13,18 +13,26 @@ export interface IncomingCallAppearance {
 export interface IncomingCallScreenState {
   /** The ringing call, or null when the overlay is hidden. */
   call: CallKitCall | null;
+  /** The ringing caller's own photo, or null to show their initial. */
+  callerPhotoUrl: string | null;
   /** When the call is answered by itself (epoch milliseconds), or null without auto-answer. */
   autoAnswerAt: number | null;
   appearance: IncomingCallAppearance;
 }
 
+/** The photo of the person with this communications id, or null when there is none. */
+export type CallerPhotoLookup = (callerId: number) => string | null;
+
 const DEFAULT_APPEARANCE: IncomingCallAppearance = { icon: "assets/app-icon/oduna_icon.png", color: "#07711e" };
 
 export class IncomingCallScreen {
   // Replaced, never changed in place, so the view sees each change as a new snapshot.
-  private current: IncomingCallScreenState = { call: null, autoAnswerAt: null, appearance: DEFAULT_APPEARANCE };
+  private current: IncomingCallScreenState = { call: null, callerPhotoUrl: null, autoAnswerAt: null, appearance: DEFAULT_APPEARANCE };
   private readonly listeners = new Set<() => void>();
   private answerHandler: ((answer: CallAnswer, call: CallKitCall) => void) | null = null;
+
+  /** `photoOfCaller` is asked as each call rings: the family may have changed since the last one. */
+  constructor(private readonly photoOfCaller: CallerPhotoLookup = () => null) {}
 
   get state(): IncomingCallScreenState {
     return this.current;
@@ -47,7 +55,7 @@ export class IncomingCallScreen {
   /** Shows the call, in place of any other one. */
   show(call: CallKitCall): void {
     if (this.current.call?.sessionId === call.sessionId) return;
-    this.update({ call, autoAnswerAt: null });
+    this.update({ call, callerPhotoUrl: this.photoOfCaller(call.callerId), autoAnswerAt: null });
   }
 
   showCountdown(sessionId: string, autoAnswerAt: number): void {
@@ -58,7 +66,7 @@ export class IncomingCallScreen {
   /** Hides the call with this id; false when another call (or none) is shown. */
   hide(sessionId: string): boolean {
     if (this.current.call?.sessionId !== sessionId) return false;
-    this.update({ call: null, autoAnswerAt: null });
+    this.update({ call: null, callerPhotoUrl: null, autoAnswerAt: null });
     return true;
   }
 

@@ -2,10 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CallKitCall } from "../../platform/call_kit/call_kit_port.ts";
-import { IncomingCallScreen } from "../../platform/call_kit/incoming_call_screen.ts";
+import { IncomingCallScreen, type CallerPhotoLookup } from "../../platform/call_kit/incoming_call_screen.ts";
 import { LocalisationRoot } from "../../platform/localisation/localisation_root.tsx";
 import { createTestLocalisation } from "../../test_support/test_localisation.ts";
+import { ImageConstant } from "../../core/utils/image_constant.ts";
+import { callerPhotoAmong } from "./caller_photo.ts";
 import { IncomingCallOverlay } from "./incoming_call_overlay.tsx";
+
+const ANNA_PHOTO = "https://hub.example/blobs/anna.jpg";
+/** The family as the chat manager lists it: Anna (7) with a photo, Erik (8) without, Bo (9) with the placeholder. */
+const family = [
+  { cubeUserId: 7, photoUrl: ANNA_PHOTO },
+  { cubeUserId: 8, photoUrl: "" },
+  { cubeUserId: 9, photoUrl: ImageConstant.imageNotFound },
+];
 
 const translations = {
   en_US: {},
@@ -19,14 +29,14 @@ const translations = {
   },
 };
 
-function callFrom(callerName: string, sessionId = "s1", callType = 1): CallKitCall {
-  return { sessionId, callType, callerId: 7, callerName, opponentIds: new Set([9]), userInfo: {} };
+function callFrom(callerName: string, sessionId = "s1", callType = 1, callerId = 7): CallKitCall {
+  return { sessionId, callType, callerId, callerName, opponentIds: new Set([20]), userInfo: {} };
 }
 
-async function renderOverlay(deviceLocale = "en-US") {
+async function renderOverlay(deviceLocale = "en-US", photoOfCaller?: CallerPhotoLookup) {
   const localisation = await createTestLocalisation({ deviceLocale, translations });
   if (deviceLocale.startsWith("sv")) await localisation.setLocale("sv_SE");
-  const callScreen = new IncomingCallScreen();
+  const callScreen = new IncomingCallScreen(photoOfCaller);
   const answers = vi.fn();
   callScreen.setAnswerHandler(answers);
   render(
@@ -101,5 +111,55 @@ describe("the incoming-call overlay", () => {
     expect(screen.getByRole("timer").textContent).toBe("Svarar automatiskt om 0 s");
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.getByRole("timer").textContent).toBe("Svarar automatiskt om 0 s");
+  });
+
+  describe("the caller's face", () => {
+    const photoOfCaller = (callerId: number) => callerPhotoAmong(family, callerId);
+    const avatar = () => document.querySelector(".oduna-incoming-call__avatar")!;
+
+    it("shows a family member's photo in the circle in place of the initial", async () => {
+      const { callScreen } = await renderOverlay("en-US", photoOfCaller);
+      act(() => callScreen.show(callFrom("Anna", "s1", 1, 7)));
+      const photo = avatar().querySelector("img");
+      expect(photo?.getAttribute("src")).toBe(ANNA_PHOTO);
+      expect(photo?.getAttribute("alt")).toBe("");
+      expect(avatar().textContent).toBe("");
+      // The dialog is still named by the caller's name alone.
+      expect(screen.getByRole("alertdialog", { name: "Anna" })).toBeTruthy();
+    });
+
+    it.each([
+      ["a member without a photo", 8, "Erik", "E"],
+      ["a member showing the placeholder", 9, "Bo", "B"],
+      ["someone not in the family", 42, "okänd", "O"],
+    ])("shows the initial for %s", async (_case, callerId, callerName, initial) => {
+      const { callScreen } = await renderOverlay("en-US", photoOfCaller);
+      act(() => callScreen.show(callFrom(callerName, "s1", 1, callerId)));
+      expect(avatar().querySelector("img")).toBeNull();
+      expect(avatar().textContent).toBe(initial);
+    });
+
+    it("falls back to the initial when the photo fails to load, and the next call tries its photo again", async () => {
+      const { callScreen } = await renderOverlay("en-US", photoOfCaller);
+      act(() => callScreen.show(callFrom("Anna", "s1", 1, 7)));
+      fireEvent.error(avatar().querySelector("img")!);
+      expect(avatar().querySelector("img")).toBeNull();
+      expect(avatar().textContent).toBe("A");
+
+      act(() => callScreen.show(callFrom("Anna", "s2", 1, 7)));
+      expect(avatar().querySelector("img")?.getAttribute("src")).toBe(ANNA_PHOTO);
+    });
+
+    it("asks for the photo as each call rings, so a photo set since the last call shows", async () => {
+      const members = [{ cubeUserId: 7, photoUrl: "" }];
+      const { callScreen } = await renderOverlay("en-US", (callerId) => callerPhotoAmong(members, callerId));
+      act(() => callScreen.show(callFrom("Anna", "s1", 1, 7)));
+      expect(avatar().querySelector("img")).toBeNull();
+      act(() => void callScreen.hide("s1"));
+
+      members[0]!.photoUrl = ANNA_PHOTO;
+      act(() => callScreen.show(callFrom("Anna", "s2", 1, 7)));
+      expect(avatar().querySelector("img")?.getAttribute("src")).toBe(ANNA_PHOTO);
+    });
   });
 });

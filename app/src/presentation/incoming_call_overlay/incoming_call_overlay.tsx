@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import { useBreakpoint } from "../../core/utils/breakpoints.ts";
 import { fSize } from "../../core/utils/size_utils.ts";
@@ -22,6 +22,7 @@ export function IncomingCallOverlay({ screen }: { screen: IncomingCallScreen }) 
     <RingingCall
       key={state.call.sessionId}
       call={state.call}
+      callerPhotoUrl={state.callerPhotoUrl}
       autoAnswerAt={state.autoAnswerAt}
       appearance={state.appearance}
       onAnswer={(answer) => screen.answer(answer)}
@@ -31,12 +32,13 @@ export function IncomingCallOverlay({ screen }: { screen: IncomingCallScreen }) 
 
 interface RingingCallProps {
   call: CallKitCall;
+  callerPhotoUrl: string | null;
   autoAnswerAt: number | null;
   appearance: IncomingCallAppearance;
   onAnswer: (answer: CallAnswer) => void;
 }
 
-function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallProps) {
+function RingingCall({ call, callerPhotoUrl, autoAnswerAt, appearance, onAnswer }: RingingCallProps) {
   const { t } = useTranslation();
   const nameId = useId();
   const kindId = useId();
@@ -77,9 +79,7 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
         <span>Oduna</span>
       </div>
       <div className="oduna-incoming-call__caller">
-        <div className="oduna-incoming-call__avatar" aria-hidden="true" style={{ fontSize: size(60) }}>
-          {initialOf(call.callerName)}
-        </div>
+        <CallerAvatar name={call.callerName} photoUrl={callerPhotoUrl} initialSize={size(60)} />
         <h2 id={nameId} className="oduna-incoming-call__name" style={{ fontSize: size(32) }}>
           {call.callerName}
         </h2>
@@ -100,6 +100,28 @@ function RingingCall({ call, autoAnswerAt, appearance, onAnswer }: RingingCallPr
           <PhoneIcon />
         </AnswerButton>
       </div>
+    </div>
+  );
+}
+
+interface CallerAvatarProps {
+  name: string;
+  photoUrl: string | null;
+  /** Pixels. */
+  initialSize: number;
+}
+
+/** The caller's face, as the contact list shows it, or their initial without one or when it fails to load. */
+function CallerAvatar({ name, photoUrl, initialSize }: CallerAvatarProps) {
+  const [photoFailed, setPhotoFailed] = useState(false);
+  // Hidden from screen readers: the name is right below.
+  return (
+    <div className="oduna-incoming-call__avatar" aria-hidden="true" style={{ fontSize: initialSize }}>
+      {photoUrl && !photoFailed ? (
+        <img className="oduna-incoming-call__photo" src={photoUrl} alt="" draggable={false} onError={() => setPhotoFailed(true)} />
+      ) : (
+        initialOf(name)
+      )}
     </div>
   );
 }
