@@ -40,6 +40,7 @@ describe("the call screens between the tablet and the family's phones", () => {
   let bo: Page;
   let tablet: Page;
   let family: SeededFamily;
+  let annaPhotoUrl: string;
 
   beforeAll(async () => {
     [probe, harness] = await Promise.all([buildAppProbe("call_screens_probe"), startHarness()]);
@@ -68,7 +69,7 @@ describe("the call screens between the tablet and the family's phones", () => {
       "family_group/f1/members/m3": { userId: boPerson.uid, role: "member", name: PHONE_TWO, cubeUserId: boPerson.cubeUserId },
     });
     expect(await anna.evaluate((ids) => window.odunaCallScreens.createFamilyDialog(ids), [idaPerson.cubeUserId, boPerson.cubeUserId])).toBe(true);
-    await anna.evaluate(() => window.odunaCallScreens.setProfilePhoto("#3f6fb5"));
+    annaPhotoUrl = await anna.evaluate(() => window.odunaCallScreens.setProfilePhoto("#3f6fb5"));
     await bo.evaluate(() => window.odunaCallScreens.setProfilePhoto("#a35a2f"));
 
     for (const page of devices) await page.evaluate(() => window.odunaCallScreens.startUpAgain());
@@ -170,9 +171,16 @@ describe("the call screens between the tablet and the family's phones", () => {
     await Promise.all([callStatusBecomes(harness.hub.engine, family.elderlyPath, undefined), callStatusBecomes(harness.hub.engine, family.phoneUserPath, undefined)]);
   });
 
-  it("a phone's CALL rings the tablet: its countdown, it answers by itself, both see each other, a moment with the phone's page frozen keeps the call; the phone hangs up by keyboard", async () => {
+  it("a phone's CALL rings the tablet: the caller's face, its countdown, it answers by itself, both see each other, a moment with the phone's page frozen keeps the call; the phone hangs up by keyboard", async () => {
     const incoming = new IncomingCallPage(tablet, PHONE_ONE);
     await Promise.all([new ChatPage(anna).callButton.tap(), incoming.waitForCountdown(AUTO_ANSWER_SECONDS)]);
+    await incoming.waitUntilShown();
+    // Anna's own photo in the circle, loaded, where her initial would be.
+    const face = incoming.dialog.locator(".oduna-incoming-call__avatar img");
+    expect(await face.getAttribute("src")).toBe(annaPhotoUrl);
+    await expect.poll(() => face.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    expect(await incoming.dialog.locator(".oduna-incoming-call__avatar").textContent()).toBe("");
+    await harness.screenshot(tablet, "incoming_call_photo_tablet");
     const annaCall = new VideoCallPage(anna);
     await annaCall.waitUntilShown();
     await harness.screenshot(anna, "call_screen_connecting_phone");
