@@ -1,19 +1,8 @@
 // What the hub's rules allow on the join road, through the app's own document store and
 // communications adapters, each person on a connection of their own.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import { encodeFields, type WritableData } from "@oduna/protocol";
-import { buildServer, type BuiltServer } from "@oduna/hub/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import { HubComms } from "../../platform/comms/hub_comms.ts";
-import { DocumentStoreClient } from "../../platform/documents/document_store_client.ts";
 import type { DocumentStore } from "../../platform/documents/document_store.ts";
-import { HubConnection, type HubSocket } from "../../platform/hub/hub_connection.ts";
-import { HubDocumentBackend } from "../../platform/hub/hub_document_backend.ts";
-import { InMemoryDeviceIdentityStore } from "../../test_support/in_memory_device_identity_store.ts";
+import { startDocumentTestHub, type DocumentTestHub } from "../../test_support/document_test_people.node.ts";
 import { FamilyManagerService } from "../family_manager_service/family_manager_service.ts";
 import type { MembershipRequest } from "../family_manager_service/family_manager_types.ts";
 import { FamilyMemeberRequestManager } from "./family_memeber_request_manager.ts";
@@ -29,37 +18,18 @@ interface Person {
   requests: FamilyMemeberRequestManager;
 }
 
-let dataDir: string;
-let server: BuiltServer;
-let wsUrl: string;
-const connections: HubConnection[] = [];
-// One registered device for everyone, so the hub's per-address limits stay out of the way.
-const device = new InMemoryDeviceIdentityStore();
-let accounts = 0;
+let hub: DocumentTestHub;
 
-/** A new account on its own connection, logged in to communications, with the app's store over that connection. */
+/** A new account on its own connection, logged in to communications, with the app's services over that connection. */
 async function person(): Promise<Person> {
-  const session = await server.identity.signUpWithPassword(`person${++accounts}@example.test`, "a good password");
-  const connection = new HubConnection({
-    url: wsUrl,
-    identityStore: device,
-    createSocket: (url) => new WebSocket(url) as unknown as HubSocket,
-    userToken: async () => session.idToken,
-  });
-  connections.push(connection);
-  const comms = await new HubComms({ connection }).createUserSession(session.idToken);
-  const store = new DocumentStoreClient(new HubDocumentBackend(connection));
+  const { uid, commsUser, store } = await hub.person();
   return {
-    uid: session.account.uid,
-    cubeUserId: comms.user!.id,
+    uid,
+    cubeUserId: commsUser.id,
     store,
     familyManager: new FamilyManagerService(store, "family_group", "members", "requests"),
     requests: new FamilyMemeberRequestManager(store, "family_group", "requests"),
   };
-}
-
-function seed(documents: Record<string, WritableData>): void {
-  server.engine.commit(Object.entries(documents).map(([path, data]) => ({ kind: "set", path, data: encodeFields(data) })));
 }
 
 const requestOf = (someone: Person, uid = someone.uid): MembershipRequest => ({
@@ -78,24 +48,17 @@ let requester: Person;
 let stranger: Person;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "oduna-app-requests-"));
-  server = await buildServer({ port: 0, host: "127.0.0.1", dataDir, appDir: join(dataDir, "no-app"), tls: null });
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  wsUrl = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws`;
+  hub = await startDocumentTestHub();
   [admin, tablet, member, requester, stranger] = [await person(), await person(), await person(), await person(), await person()];
   // A paired family with one member, as pairing and an accepted request leave it.
-  seed({
+  hub.seed({
     [FAMILY]: { groupCode: FAMILY_CODE, groupId: "7d1c9a52-3b6e-4f0a-9c2d-5e8b1a4f6c30" },
     [`${FAMILY}/members/m1`]: { userId: admin.uid, role: "admin", name: "Anna", cubeUserId: admin.cubeUserId },
     [`${FAMILY}/members/m2`]: { userId: tablet.uid, role: "elderly", name: "Ida", cubeUserId: tablet.cubeUserId },
     [`${FAMILY}/members/m3`]: { userId: member.uid, role: "member", name: "Maja", cubeUserId: member.cubeUserId },
   });
 });
-afterAll(async () => {
-  for (const connection of connections) connection.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => hub?.close());
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -110,11 +73,11 @@ describe("the hub's rules on the join road, through the app's adapters", () => {
     await expect(requester.familyManager.createFamilyMembershipRequest(FAMILY_CODE, { ...requestOf(requester), cubeUserId: stranger.cubeUserId })).rejects.toMatchObject({
       code: "permission-denied",
     });
-    expect(server.engine.get(`${FAMILY}/requests/${stranger.uid}`)).toBeNull();
+    expect(hub.server.engine.get(`${FAMILY}/requests/${stranger.uid}`)).toBeNull();
 
     await requester.familyManager.createFamilyMembershipRequest(FAMILY_CODE, requestOf(requester));
 
-    expect(server.engine.get(`${FAMILY}/requests/${requester.uid}`)?.data).toMatchObject({ userId: requester.uid, status: "pending" });
+    expect(hub.server.engine.get(`${FAMILY}/requests/${requester.uid}`)?.data).toMatchObject({ userId: requester.uid, status: "pending" });
     expect(await requester.familyManager.getAdminCubeId(FAMILY_CODE)).toBe(admin.cubeUserId);
   });
 
@@ -145,7 +108,7 @@ describe("the hub's rules on the join road, through the app's adapters", () => {
     });
     await expect(member.store.collection(`${FAMILY}/members`).add({ ...decision, role: "member" })).rejects.toMatchObject({ code: "permission-denied" });
 
-    expect(server.engine.get(`${FAMILY}/requests/${requester.uid}`)?.data).toMatchObject({ status: "pending" });
+    expect(hub.server.engine.get(`${FAMILY}/requests/${requester.uid}`)?.data).toMatchObject({ status: "pending" });
   });
 
   it("lets the admin decide, and the requester read the answer", async () => {
