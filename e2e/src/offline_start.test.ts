@@ -29,10 +29,12 @@ describe("a signed-in device started without its hub", () => {
 
   beforeAll(async () => {
     [probe, harness] = await Promise.all([buildAppProbe("paired_tablet_home_probe"), startHarness()]);
-    const [phone, tablet] = await Promise.all([openAppProbePage(harness, PHONE, probe), openAppProbePage(harness, TABLET, probe)]);
+    // Heard from before each probe starts: its start-up may log before openAppProbePage returns.
     const logs = { phone: [] as string[], tablet: [] as string[] };
-    phone.on("console", (message) => logs.phone.push(message.text()));
-    tablet.on("console", (message) => logs.tablet.push(message.text()));
+    const [phone, tablet] = await Promise.all([
+      openAppProbePage(harness, PHONE, probe, { onConsole: (text) => logs.phone.push(text) }),
+      openAppProbePage(harness, TABLET, probe, { onConsole: (text) => logs.tablet.push(text) }),
+    ]);
     // The tablet's home asks for the position for its weather.
     await tablet.context().grantPermissions(["camera", "microphone", "geolocation", "screen-wake-lock"], { origin: harness.hub.url });
     await tablet.context().setGeolocation({ latitude: 59.3293, longitude: 18.0686 });

@@ -20,13 +20,24 @@ const BLANK_APP_PAGE = `<!doctype html>
   </body>
 </html>`;
 
-/** A new device with camera and microphone allowed, running the probe; in English unless `options` name another locale. */
-export async function openAppProbePage(harness: Harness, device: BrowserContextOptions, probe: BuiltAppProbe, options?: { locale?: string }): Promise<Page> {
+/**
+ * A new device with camera and microphone allowed, running the probe; in English unless
+ * `options` name another locale. `onConsole` hears the page's console from before the
+ * probe starts, so nothing its start-up logs is missed.
+ */
+export async function openAppProbePage(
+  harness: Harness,
+  device: BrowserContextOptions,
+  probe: BuiltAppProbe,
+  options: { locale?: string; onConsole?: (text: string) => void } = {},
+): Promise<Page> {
   const origin = harness.hub.url;
-  const context = await harness.newDevice(device, options);
+  const context = await harness.newDevice(device, { locale: options.locale });
   await context.grantPermissions(["camera", "microphone"], { origin });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+  const { onConsole } = options;
+  if (onConsole) page.on("console", (message) => onConsole(message.text()));
   await reopenAppProbePage(page, harness, probe);
   return page;
 }
