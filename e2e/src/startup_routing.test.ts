@@ -8,10 +8,10 @@ import { MemberRequestStatusPage } from "./pages/member_request_status_page.ts";
 import { PairedTabletHomePage } from "./pages/paired_tablet_home_page.ts";
 import { ProfilePage } from "./pages/profile_page.ts";
 import { WelcomePage } from "./pages/welcome_page.ts";
-import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import { seedFamily, type FamilyPerson } from "./probe/family_documents.ts";
 import type {} from "./probe/startup_routing_probe.ts";
+import { signedInDevice as signedInProbeDevice, type SignedInDevice } from "./probe/startup_signed_in_device.ts";
 
 /** Long enough for a start-up, on the tablet with its permissions and weather first. */
 const STARTUP = { timeout: 15_000 };
@@ -19,11 +19,6 @@ const NOBODY_SIGNED_IN = "No Firebase User exists hence no autologin possible";
 const STOCKHOLM = { latitude: 59.3293, longitude: 18.0686 };
 /** The code of a family someone asked to join; nobody there has answered. */
 const ASKED_FAMILY_CODE = "731942";
-
-interface Device {
-  context: BrowserContext;
-  person: FamilyPerson;
-}
 
 /** The built app on a device, opened as a person opens it, with everything it logs from its first line. */
 interface OpenedApp {
@@ -47,20 +42,8 @@ describe("start-up routing", () => {
   });
 
   /** A new device whose first start has run, with a new account signed in on it. */
-  async function signedInDevice(
-    options: BrowserContextOptions,
-    name: string,
-    thenInProbe?: (page: Page, person: FamilyPerson) => Promise<void>,
-  ): Promise<Device> {
-    const page = await openAppProbePage(harness, options, probe);
-    await page.evaluate(() => window.odunaStartup.started());
-    const ids = await page.evaluate(([email, displayName]) => window.odunaStartup.signUp(email!, displayName!), [`${name.toLowerCase()}@example.test`, name]);
-    const person = { ...ids, name };
-    await thenInProbe?.(page, person);
-    // One app per device at a time, as on a real one.
-    await page.close();
-    return { context: page.context(), person };
-  }
+  const signedInDevice = (options: BrowserContextOptions, name: string, thenInProbe?: (page: Page, person: FamilyPerson) => Promise<void>) =>
+    signedInProbeDevice(harness, probe, options, name, thenInProbe);
 
   async function openBuiltApp(context: BrowserContext): Promise<OpenedApp> {
     // The tablet's home asks for the position for its weather, and explains a refusal in a dialog.
@@ -123,8 +106,8 @@ describe("start-up routing", () => {
   });
 
   describe("a family of an admin's phone and a paired tablet", () => {
-    let phone: Device;
-    let tablet: Device;
+    let phone: SignedInDevice;
+    let tablet: SignedInDevice;
 
     beforeAll(async () => {
       tablet = await signedInDevice(TABLET, "Ida");

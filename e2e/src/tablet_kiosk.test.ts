@@ -7,10 +7,10 @@ import { ChatPage } from "./pages/chat_page.ts";
 import { ElderlySettingsPage } from "./pages/elderly_settings_page.ts";
 import { UserListPage } from "./pages/user_list_page.ts";
 import { VideoCallPage } from "./pages/video_call_page.ts";
-import { openAppProbePage } from "./probe/app_probe_page.ts";
 import { buildAppProbe, type BuiltAppProbe } from "./probe/build_app_probe.ts";
 import { seedFamily, type FamilyPerson } from "./probe/family_documents.ts";
 import type {} from "./probe/startup_routing_probe.ts";
+import { signedInDevice as signedInProbeDevice } from "./probe/startup_signed_in_device.ts";
 
 /** The flags of the kiosk command in docs/tablet.md, as a family would start Chromium with them. */
 function documentedKioskFlags(): string[] {
@@ -102,21 +102,9 @@ describe("the tablet as a kiosk", () => {
   let untouched: UntouchedPage;
   let phone: Page;
 
-  /** A new device in `browser` with a new account signed in on it; the probe page is closed again, as one app runs per device. */
-  async function signedInDevice(
-    browser: Harness,
-    device: typeof PHONE,
-    name: string,
-    thenInProbe?: (page: Page, person: FamilyPerson) => Promise<void>,
-  ): Promise<{ context: BrowserContext; person: FamilyPerson }> {
-    const page = await openAppProbePage(browser, device, probe);
-    await page.evaluate(() => window.odunaStartup.started());
-    const ids = await page.evaluate(([email, displayName]) => window.odunaStartup.signUp(email!, displayName!), [`${name.toLowerCase()}@example.test`, name]);
-    const person = { ...ids, name };
-    await thenInProbe?.(page, person);
-    await page.close();
-    return { context: page.context(), person };
-  }
+  /** A new device in `browser` with a new account signed in on it. */
+  const signedInDevice = (browser: Harness, device: typeof PHONE, name: string, thenInProbe?: (page: Page, person: FamilyPerson) => Promise<void>) =>
+    signedInProbeDevice(browser, probe, device, name, thenInProbe);
 
   beforeAll(async () => {
     expect(KIOSK_FLAGS).toContain(AUTOPLAY_FLAG);
